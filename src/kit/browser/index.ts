@@ -1,0 +1,44 @@
+import type { Platform } from '../types'
+import { createEmitter } from '../emitter'
+import { createBrowserDevice } from './device'
+import { createFetchHttp } from './http'
+import { createOverlayDialogs } from './overlay'
+import { createSecureStorage } from './secure'
+import { createLocalStorage } from './storage'
+
+export { default as OverlayHost } from './OverlayHost.vue'
+
+export interface BrowserPlatformOptions {
+  /** Default button texts of the kit's dialogs, in the interface language. */
+  dialogLabels: () => { cancel: string; confirm: string }
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
+  return {
+    storage: createLocalStorage(),
+    secure: createSecureStorage(),
+    http: createFetchHttp(),
+    events: createEmitter((err) => console.error(err)),
+    device: createBrowserDevice(),
+    dialogs: createOverlayDialogs(options.dialogLabels),
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => clearInterval(id),
+      now: () => Date.now(),
+    },
+    log: {
+      log: (level, ...values) => console[level](...values),
+    },
+    browser: {
+      open: (url) => {
+        window.open(url, '_blank', 'noopener')
+      },
+    },
+    oauth: {
+      // A browser offers no OAuth provider of a phone's system.
+      providers: async () => [],
+    },
+  }
+}

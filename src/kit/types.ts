@@ -1,0 +1,251 @@
+// The platform the app runs on. Everything outside our own code (storage, network, dialogs,
+// device facilities) is reached through this one interface, so that a browser, a native host
+// or the in-memory test double can carry the same app.
+//
+// Facilities marked optional may be missing on a host; callers fall back as the app requires.
+
+/** Synchronous key-value storage. Implementations may throw; core wraps every call. */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+/** The phone's secure credential storage. Values are JSON-serialisable records. */
+export interface SecureStorage {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type Headers = Record<string, string>
+
+export interface HttpRequestConfig {
+  url: string
+  method: string
+  data?: unknown
+  header: Headers
+  timeout: number
+  responseType?: string
+  dataType?: string
+}
+
+export interface HttpResponse {
+  data: unknown
+  statusCode: number
+  header: Headers
+}
+
+/** What a request rejects with when no answer came (network error, time-out, refused). */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpClient {
+  request(config: HttpRequestConfig): Promise<HttpResponse>
+}
+
+export interface UploadFile {
+  /** Form part name. */
+  name: string
+  /** What image picking returned for the file. */
+  file: PickedImage
+}
+
+export interface UploadConfig {
+  url: string
+  files: UploadFile[]
+  formData: Record<string, string>
+  header: Headers
+  timeout?: number
+}
+
+export interface Uploader {
+  /** Resolves with the raw answer; rejects with an HttpFailure when no answer came. */
+  upload(config: UploadConfig): Promise<HttpResponse>
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventBus {
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface WindowInfo {
+  windowWidth?: number
+  windowHeight?: number
+  statusBarHeight?: number
+  safeAreaInsets?: Partial<SafeAreaInsets>
+}
+
+export interface SystemInfo extends WindowInfo {
+  language?: string
+  platform?: string
+}
+
+export interface AppBaseInfo {
+  hostLanguage?: string
+  language?: string
+  appName?: string
+  appVersion?: string
+}
+
+export interface DeviceInfo {
+  windowInfo?(): WindowInfo
+  systemInfo(): SystemInfo
+  appBaseInfo?(): AppBaseInfo
+}
+
+export interface ToastOptions {
+  title: string
+  /** ms; the kit's default is 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  /** Danger actions draw the confirm button in red. */
+  confirmDanger?: boolean
+  /** Shows a text field; its text comes back in `content`. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  itemList: string[]
+  cancelText?: string
+}
+
+export interface Dialogs {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the chosen index, or -1 when dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number>
+  showLoading(options?: { title?: string }): void
+  hideLoading(): void
+}
+
+export interface DevLog {
+  log(level: 'log' | 'info' | 'warn' | 'error', ...values: unknown[]): void
+}
+
+export type TimerId = ReturnType<typeof setTimeout>
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | undefined): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId | undefined): void
+  now(): number
+}
+
+// --- Facilities the later screens implement; their shapes are fixed here. ---
+
+export interface PickedImage {
+  /** An address the app can show (object URL in the browser). */
+  path: string
+  size: number
+  name?: string
+  type?: string
+  /** The bytes, where the host keeps them in memory. */
+  blob?: Blob
+}
+
+export interface Images {
+  pick(options: { count: number; source: 'camera' | 'album' | 'any'; maxSide?: number; quality?: number }): Promise<PickedImage[]>
+  preview(options: { urls: string[]; current: number }): void
+}
+
+export interface ScanResult {
+  text: string
+  format?: string
+}
+
+export interface Scanner {
+  /** Resolves with null when the user cancels. */
+  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult | null>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+export interface WebViewHandle {
+  /** Points the frame at a new address. */
+  navigate(url: string): void
+  destroy(): void
+}
+
+export interface WebViewOptions {
+  container: HTMLElement
+  url: string
+  onLoad(): void
+  onError(message: string): void
+}
+
+export interface WebViews {
+  open(options: WebViewOptions): WebViewHandle
+}
+
+export interface SystemBrowser {
+  open(url: string): void
+}
+
+export interface DatePicker {
+  /** Resolves with YYYY-MM-DD, or null when cancelled. */
+  pick(options: { value?: string; start?: string; end?: string }): Promise<string | null>
+}
+
+export interface OAuthProvider {
+  id: string
+  login(): Promise<{ code: string }>
+}
+
+export interface OAuth {
+  providers(): Promise<OAuthProvider[]>
+}
+
+/** Bluetooth Low Energy central. Its shape is owned by the gateway client's needs. */
+export type { BluetoothCentral } from './bluetooth'
+
+import type { BluetoothCentral } from './bluetooth'
+
+export interface Platform {
+  storage: KeyValueStorage
+  secure: SecureStorage
+  http: HttpClient
+  events: EventBus
+  device: DeviceInfo
+  dialogs: Dialogs
+  timers: Timers
+  log?: DevLog
+  upload?: Uploader
+  images?: Images
+  scanner?: Scanner
+  clipboard?: Clipboard
+  webviews?: WebViews
+  browser?: SystemBrowser
+  datePicker?: DatePicker
+  oauth?: OAuth
+  bluetooth?: BluetoothCentral
+}
