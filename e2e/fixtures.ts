@@ -1,0 +1,22 @@
+import { test as base, expect } from '@playwright/test'
+import { startServer } from '../server/app'
+
+type Server = Awaited<ReturnType<typeof startServer>>
+
+// One demo server per worker, in-process on an ephemeral port, serving the built app and the API.
+export const test = base.extend<{ app: string }, { server: Server }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ port: 0, control: true })
+      await use(server)
+      await server.close()
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ server }, use) => {
+    await server.control.reset()
+    await use(server.url)
+  },
+})
+
+export { expect }

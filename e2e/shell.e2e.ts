@@ -1,0 +1,71 @@
+import { expect, test } from './fixtures'
+
+test('the app starts at home and moves between the tabs and pages as a stack', async ({ page, app }) => {
+  await page.goto(app)
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.getByText('Organization')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  const frames = page.locator('.page-frame')
+  const tabbar = page.locator('.page-frame:not(.page-frame--hidden) nav.x-tabbar')
+
+  // each tab replaces the stack
+  for (const [label, path, title] of [
+    ['Devices', 'devices', 'Devices'],
+    ['Scenes', 'scenes', 'Scenes'],
+    ['Me', 'profile', null],
+    ['Home', 'home', null],
+  ] as const) {
+    await tabbar.getByRole('button', { name: label }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/${path}/${path}$`))
+    await expect(frames).toHaveCount(1)
+    if (title) await expect(page.getByRole('heading', { name: title })).toBeVisible()
+  }
+  // the current tab ignores taps
+  await tabbar.getByRole('button', { name: 'Home' }).click()
+  await expect(frames).toHaveCount(1)
+
+  // a pushed page sits on top of home, which stays mounted below it
+  await page.getByRole('button', { name: 'BLE Assistant' }).click()
+  await expect(page).toHaveURL(/#\/pages\/ble\/ble$/)
+  await expect(frames).toHaveCount(2)
+  await expect(page.locator('.page-frame--hidden')).toHaveCount(1)
+
+  // the browser's back button is our back
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(frames).toHaveCount(1)
+  await expect(page.getByText('Organization')).toBeVisible()
+
+  // and again forwards into the page, then back with the page's own back control
+  await page.getByRole('button', { name: 'BLE Assistant' }).click()
+  await page.locator('.page-frame:not(.page-frame--hidden)').getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(frames).toHaveCount(1)
+})
+
+test('a reload opens the page in the address as the only page', async ({ page, app }) => {
+  await page.goto(app)
+  await page.getByRole('button', { name: 'BLE Assistant' }).click()
+  await expect(page.locator('.page-frame')).toHaveCount(2)
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/ble\/ble$/)
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+  // back from the only page goes home rather than leaving the app
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+})
+
+test('signed out, home is a guest preview that sends no request', async ({ page, app }) => {
+  const api: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/cvn-mobile-server/')) api.push(r.url())
+  })
+  await page.goto(app)
+  await expect(page.getByText('No mobile apps')).toBeVisible()
+  await expect(page.locator('.home__stat-total').first()).toHaveText('—')
+  await page.getByRole('button', { name: 'App data' }).click()
+  await expect(page.getByRole('dialog')).toContainText('Sign-in required')
+  await page.getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  expect(api).toEqual([])
+})

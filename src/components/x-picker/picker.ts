@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+
+export interface PickerEntry {
+  label: string
+  sub: string
+}
+
+export type PickerItem = string | { label?: unknown; sub?: unknown }
+
+/** The one picker sheet of the app; every x-picker draws it. */
+export const picker = reactive({
+  show: false,
+  title: '',
+  items: [] as PickerEntry[],
+  searchable: false,
+  keyword: '',
+})
+
+let pending: ((index: number) => void) | null = null
+
+function settle(index: number): void {
+  const resolve = pending
+  pending = null
+  resolve?.(index)
+}
+
+function toEntry(item: PickerItem): PickerEntry {
+  if (typeof item === 'string') return { label: item, sub: '' }
+  const label = item?.label
+  const sub = item?.sub
+  return { label: label === undefined || label === null ? '' : String(label), sub: sub === undefined || sub === null ? '' : String(sub) }
+}
+
+/** Opens the sheet; resolves with the index chosen in `itemList`, or -1 when cancelled or replaced. */
+export function openPicker(options: { title?: string; itemList?: PickerItem[]; search?: boolean }): Promise<number> {
+  settle(-1)
+  const items = (options.itemList ?? []).map(toEntry)
+  picker.title = options.title ?? ''
+  picker.items = items
+  picker.searchable = typeof options.search === 'boolean' ? options.search : items.length >= 8
+  picker.keyword = ''
+  picker.show = true
+  return new Promise((resolve) => {
+    pending = resolve
+  })
+}
+
+export function closePicker(): void {
+  picker.show = false
+  settle(-1)
+}
+
+export function choosePicker(index: number): void {
+  picker.show = false
+  settle(index)
+}
+
+/** The entries shown for the keyword, each with its index in the list. */
+export function visibleEntries(): { entry: PickerEntry; index: number }[] {
+  const kw = picker.keyword.trim().toLowerCase()
+  const all = picker.items.map((entry, index) => ({ entry, index }))
+  if (!kw) return all
+  return all.filter(({ entry }) => entry.label.toLowerCase().includes(kw) || entry.sub.toLowerCase().includes(kw))
+}

@@ -1,0 +1,137 @@
+import { hasKey, t, type Key } from './i18n'
+
+export function toMillis(value: unknown): number {
+  if (value === undefined || value === null || value === '') return NaN
+  if (typeof value === 'number') return value
+  if (value instanceof Date) return value.getTime()
+  return Date.parse(String(value))
+}
+
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+export function formatDate(value: unknown): string {
+  const ms = toMillis(value)
+  if (Number.isNaN(ms)) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+}
+
+export function formatTime(value: unknown): string {
+  const ms = toMillis(value)
+  if (Number.isNaN(ms)) return ''
+  const d = new Date(ms)
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
+}
+
+export function relativeTime(value: unknown, now = Date.now()): string {
+  const ms = toMillis(value)
+  if (Number.isNaN(ms)) return ''
+  const s = Math.max(0, Math.floor((now - ms) / 1000))
+  if (s < 5) return t('time.justNow')
+  if (s < 60) return t('time.secondsAgo', { n: s })
+  const m = Math.floor(s / 60)
+  if (m < 60) return t('time.minutesAgo', { n: m })
+  const h = Math.floor(m / 60)
+  if (h < 24) return t('time.hoursAgo', { n: h })
+  const d = Math.floor(h / 24)
+  if (d < 30) return t('time.daysAgo', { n: d })
+  return formatDate(ms)
+}
+
+export interface OnlineStyle {
+  color: string
+  dot: string
+  labelKey: Key
+}
+
+export function statusStyle(online: unknown): OnlineStyle {
+  return online
+    ? { color: '#16a34a', dot: '#16a34a', labelKey: 'common.online' }
+    : { color: '#8b929c', dot: '#c4c9d0', labelKey: 'common.offline' }
+}
+
+export interface LevelStyle {
+  color: string
+  bg: string
+  labelKey: Key | ''
+}
+
+const LEVELS: Record<string, LevelStyle> = {
+  urgent: { color: '#dc2626', bg: '#fdeaea', labelKey: 'level.urgent' },
+  high: { color: '#ea580c', bg: '#fff1e8', labelKey: 'level.high' },
+  mid: { color: '#ca8a04', bg: '#fdf6e3', labelKey: 'level.mid' },
+  low: { color: '#2563eb', bg: '#eaf1fe', labelKey: 'level.low' },
+}
+
+export function alarmLevelStyle(level: unknown): LevelStyle {
+  return (typeof level === 'string' && Object.prototype.hasOwnProperty.call(LEVELS, level) && LEVELS[level]) || { color: '#8b929c', bg: '#f1f3f5', labelKey: '' }
+}
+
+export function sourceTypeText(type: unknown): string {
+  if (type === undefined || type === null || type === '') return ''
+  const key = `sourceType.${String(type)}` as const
+  return hasKey(key) ? t(key) : String(type)
+}
+
+function jsonOrText(value: unknown): string {
+  try {
+    const json = JSON.stringify(value)
+    return json === undefined ? String(value) : json
+  } catch {
+    return String(value)
+  }
+}
+
+export function displayValue(value: unknown): string {
+  if (value === undefined || value === null) return '—'
+  if (typeof value === 'number' || typeof value === 'string') return String(value)
+  return jsonOrText(value)
+}
+
+export function splitList(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value !== 'string' || value === '') return []
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+export function base64ToHex(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const text = value.replace(/=+$/, '')
+  const bytes: string[] = []
+  let acc = 0
+  let bits = 0
+  for (const ch of text) {
+    const v = B64.indexOf(ch)
+    if (v < 0) continue
+    acc = ((acc << 6) | v) & 0x3fff
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      bytes.push(((acc >> bits) & 0xff).toString(16).toUpperCase().padStart(2, '0'))
+    }
+  }
+  return bytes.join(' ')
+}
+
+export interface ThingModelField {
+  field_name?: string
+  [attr: string]: unknown
+}
+
+export type FieldRow = ThingModelField & { value: string }
+
+export function fieldRows(model: { fields?: ThingModelField[] } | null | undefined, values: Record<string, unknown> | null | undefined): FieldRow[] {
+  const fields = Array.isArray(model?.fields) ? model.fields : []
+  return fields.map((field) => {
+    const v = values && field.field_name !== undefined ? values[field.field_name] : undefined
+    const value = v === undefined || v === null ? '—' : typeof v === 'object' ? jsonOrText(v) : String(v)
+    return { ...field, value }
+  })
+}

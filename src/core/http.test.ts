@@ -1,0 +1,196 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '../kit'
+import { createFakePlatform, json, type FakePlatform } from '../kit/fake'
+import { banner, closeBanner, showBanner } from './banner'
+import { BizError, HttpStatusError, TransportError, httpDelete, httpGet, httpPost, installPipeline, request } from './http'
+import { loadCatalogue, setLocale } from './i18n'
+import { stack, topPage } from './nav'
+import { writeServerConfig } from './server'
+import { getToken, getUserInfo, setToken, setUserInfo } from './session'
+
+let kit: FakePlatform
+beforeAll(async () => {
+  installPipeline()
+  await loadCatalogue('zh-Hant')
+})
+beforeEach(async () => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  await setLocale('en')
+  closeBanner()
+  writeServerConfig({ proto: 'http', host: 'srv', port: '10500' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const settle = <T>(p: Promise<T>) => p.then(
+  (value) => ({ value }),
+  (error: unknown) => ({ error }),
+)
+
+describe('building requests', () => {
+  it('prefixes the base URL, drops empty query values and sends JSON, token and lang headers', async () => {
+    setToken('tok-1')
+    kit.respond(() => json(200, { ok: 1 }))
+    const header = { 'X-Trace': '1' }
+    await request('/devices?x=1', { params: { current: 1, pageSize: 20, keyword: '', level: null, zero: 0, off: false, q: 'a b&c' }, header })
+    const sent = kit.requests[0]
+    expect(sent.url).toBe('http://srv:10500/cvn-mobile-server/devices?x=1&current=1&pageSize=20&zero=0&off=false&q=a%20b%26c')
+    expect(sent.method).toBe('GET')
+    expect(sent.timeout).toBe(20000)
+    expect(sent.header).toEqual({ 'Content-Type': 'application/json', 'X-Trace': '1', token: 'tok-1', lang: 'en-US' })
+    expect(header).toEqual({ 'X-Trace': '1' })
+  })
+
+  it('sends absolute addresses unchanged and leaves the token out when signed out', async () => {
+    setToken('')
+    await setLocale('zh-Hant')
+    kit.respond(() => json(200, []))
+    await httpPost('https://other.example/x', { a: 1 }, { timeout: 5, headers: { 'Content-Type': 'text/plain' } })
+    const sent = kit.requests[0]
+    expect(sent).toMatchObject({ url: 'https://other.example/x', method: 'POST', data: { a: 1 }, timeout: 5 })
+    expect(sent.header).toEqual({ 'Content-Type': 'text/plain', lang: 'zh-TW' })
+  })
+
+  it('resolves any 2xx body that is not a failed envelope unchanged', async () => {
+    for (const body of [[1, 2], 'plain text', { data: [] }, { success: true, v: 1 }, null]) {
+      kit.respond(() => json(200, body))
+      expect(await httpGet('/x')).toEqual(body)
+    }
+    kit.respond(() => json(201, { a: 1 }))
+    const whole = await request<{ statusCode: number }>('/x', { getResponse: true, method: 'delete' })
+    expect(whole.statusCode).toBe(201)
+    expect(kit.requests.at(-1)?.method).toBe('DELETE')
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    [1, true],
+    [2, true],
+    [3, true],
+    [undefined, true],
+    [7, true],
+    [0, false],
+    [9, false],
+  ])('a business failure with showType %s shows a banner: %s', async (showType, shown) => {
+    kit.respond(() => json(200, { success: false, errorCode: 'E1', errorMessage: 'Nope', showType }))
+    const r = await settle(httpGet('/x'))
+    expect(r).toMatchObject({ error: expect.any(BizError) })
+    const err = (r as { error: BizError }).error
+    expect(err.name).toBe('BizError')
+    expect(err.message).toBe('Nope')
+    expect(err.info).toMatchObject({ errorCode: 'E1', errorMessage: 'Nope', showType })
+    expect(banner.show).toBe(shown)
+  })
+
+  it('names an empty business failure and shows nothing', async () => {
+    kit.respond(() => json(200, { success: false }))
+    const r = (await settle(httpGet('/x'))) as { error: BizError }
+    expect(r.error.message).toBe('Business error')
+    expect(banner.show).toBe(false)
+  })
+
+  it.each([
+    [{ format: 'Invalid Thing Model ID', message: 'raw' }, 400, 'Thing model unavailable or access denied'],
+    [{ format: 'Unknown template', message: 'Server says no' }, 400, 'Server says no'],
+    [{ format: 'Has a full stop. Inside', message: 'fallback' }, 400, 'fallback'],
+    [{}, 500, 'Response status: 500'],
+    ['<html>bad gateway</html>', 502, 'Response status: 502'],
+  ])('a status failure body %j shows its message', async (body, status, text) => {
+    kit.respond(() => json(status, body))
+    const r = (await settle(httpGet('/x'))) as { error: HttpStatusError }
+    expect(r.error).toBeInstanceOf(HttpStatusError)
+    expect(r.error.message).toBe(`HTTP ${status}`)
+    expect(r.error.response.statusCode).toBe(status)
+    expect(banner.message).toBe(text)
+  })
+
+  it('translates the server template in the current language with its values', async () => {
+    await setLocale('zh-Hant')
+    kit.respond(() => json(403, { format: 'Tenant is required', values: {} }))
+    await settle(httpGet('/x'))
+    expect(banner.message).toBe('請先加入或選擇組織')
+  })
+
+  it('reports a transport failure with the platform message', async () => {
+    kit.respond(() => ({ errMsg: 'request:fail timeout' }))
+    const r = (await settle(httpGet('/x'))) as { error: TransportError }
+    expect(r.error).toBeInstanceOf(TransportError)
+    expect(r.error.message).toBe('request:fail timeout')
+    expect(r.error.request).toEqual({ errMsg: 'request:fail timeout' })
+    expect(banner.message).toBe('No response from server, please retry')
+  })
+
+  it('rejects silently with skipErrorHandler', async () => {
+    setToken('tok')
+    kit.respond(() => json(401, { message: 'x' }))
+    const r = await settle(request('/x', { skipErrorHandler: true }))
+    expect(r).toHaveProperty('error')
+    expect(banner.show).toBe(false)
+    expect(getToken()).toBe('tok')
+  })
+
+  it('shows a 401 without a token like any status failure and stays on the page', async () => {
+    setToken('')
+    kit.respond(() => json(401, { message: 'Wrong password' }))
+    await settle(httpPost('/auth/login', {}))
+    expect(banner.message).toBe('Wrong password')
+    expect(kit.toasts).toEqual([])
+  })
+})
+
+describe('unauthorised answers', () => {
+  it('clear the session for each answer but toast and relaunch at login once', async () => {
+    vi.useFakeTimers()
+    setToken('tok')
+    setUserInfo({ account: 'a' })
+    let bumps = 0
+    kit.events.on('auth-changed', () => bumps++)
+    kit.respond(() => json(401, {}))
+    // all three leave with the token before any answer arrives
+    await Promise.all([1, 2, 3].map(() => settle(httpDelete('/x'))))
+    expect(kit.requests.every((r) => r.header.token === 'tok')).toBe(true)
+    expect(bumps).toBe(3)
+    expect(getToken()).toBe('')
+    expect(getUserInfo()).toBeNull()
+    expect(kit.toasts).toEqual([{ title: 'Session expired, please sign in again', duration: 2500 }])
+    expect(topPage()?.name).not.toBe('login')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(stack.length).toBe(1)
+    expect(topPage()?.name).toBe('login')
+    // once the relaunch is done, a later expiry is announced again
+    setToken('tok2')
+    await settle(httpGet('/z'))
+    expect(kit.toasts.length).toBe(2)
+  })
+})
+
+describe('banner', () => {
+  it('ignores blank messages and keeps showing until 5 s after the last one', () => {
+    vi.useFakeTimers()
+    showBanner('   ')
+    showBanner(undefined)
+    expect(banner.show).toBe(false)
+    showBanner(' first ')
+    expect(banner.message).toBe('first')
+    vi.advanceTimersByTime(3000)
+    showBanner('second')
+    showBanner('')
+    vi.advanceTimersByTime(4900)
+    expect(banner).toMatchObject({ show: true, message: 'second' })
+    vi.advanceTimersByTime(100)
+    expect(banner.show).toBe(false)
+  })
+
+  it('closes at once and cancels the timer', () => {
+    vi.useFakeTimers()
+    showBanner('a')
+    closeBanner()
+    expect(banner.show).toBe(false)
+    showBanner('b')
+    vi.advanceTimersByTime(4999)
+    expect(banner.show).toBe(true)
+  })
+})

@@ -1,0 +1,209 @@
+import { platform } from '../kit'
+import type { Headers, HttpFailure, HttpRequestConfig, HttpResponse } from '../kit'
+import { showBanner } from './banner'
+import { getLocale, hasKey, t } from './i18n'
+import { relaunchPage } from './nav'
+import { baseUrl } from './server'
+import { clearSession, getToken } from './session'
+
+export interface RequestOptions {
+  method?: string
+  data?: unknown
+  params?: Record<string, unknown>
+  headers?: Headers
+  header?: Headers
+  timeout?: number
+  responseType?: string
+  dataType?: string
+  skipErrorHandler?: boolean
+  getResponse?: boolean
+}
+
+export interface ResponseRecord extends HttpResponse {
+  config: HttpRequestConfig
+}
+
+export interface BizInfo {
+  errorCode: unknown
+  errorMessage: string
+  showType: unknown
+  data: unknown
+}
+
+/** A business failure: the server answered 2xx with `success` false. */
+export class BizError extends Error {
+  override name = 'BizError'
+  constructor(readonly info: BizInfo) {
+    super(info.errorMessage || 'Business error')
+  }
+}
+
+/** A status other than 2xx. */
+export class HttpStatusError extends Error {
+  constructor(readonly response: ResponseRecord) {
+    super(`HTTP ${response.statusCode}`)
+  }
+}
+
+/** No answer came: network error, time-out, unreachable host. */
+export class TransportError extends Error {
+  constructor(readonly request: HttpFailure) {
+    super(request.errMsg || 'request fail')
+  }
+}
+
+export type RequestInterceptor = (config: HttpRequestConfig) => HttpRequestConfig | void
+export type ResponseInterceptor = (response: ResponseRecord) => ResponseRecord | void
+
+const requestInterceptors: RequestInterceptor[] = []
+const responseInterceptors: ResponseInterceptor[] = []
+
+export function addRequestInterceptor(fn: RequestInterceptor): void {
+  requestInterceptors.push(fn)
+}
+export function addResponseInterceptor(fn: ResponseInterceptor): void {
+  responseInterceptors.push(fn)
+}
+
+const DEFAULT_TIMEOUT = 20000
+const LOGIN_RELAUNCH_MS = 600
+const UNAUTHORIZED_TOAST_MS = 2500
+
+export function langHeaderValue(): string {
+  const code: string = getLocale()
+  if (code === 'zh-CN') return 'zh-CN'
+  if (code === 'zh-Hant') return 'zh-TW'
+  return 'en-US'
+}
+
+/** Adds the token (when signed in) and the language; never changes the caller's header record. */
+export function authInterceptor(config: HttpRequestConfig): HttpRequestConfig {
+  const header: Headers = { ...config.header }
+  const token = getToken()
+  if (token) header.token = token
+  header.lang = langHeaderValue()
+  return { ...config, header }
+}
+
+export function queryString(params: Record<string, unknown>): string {
+  return Object.keys(params)
+    .filter((k) => params[k] !== undefined && params[k] !== null && params[k] !== '')
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(String(params[k]))}`)
+    .join('&')
+}
+
+export function buildConfig(path: string, options: RequestOptions): HttpRequestConfig {
+  let url = /^https?:\/\//.test(path) ? path : baseUrl() + path
+  if (options.params) {
+    const query = queryString(options.params)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  }
+  const config: HttpRequestConfig = {
+    url,
+    method: (options.method ?? 'GET').toUpperCase(),
+    data: options.data,
+    header: { 'Content-Type': 'application/json', ...(options.headers ?? options.header) },
+    timeout: options.timeout || DEFAULT_TIMEOUT,
+  }
+  if (options.responseType !== undefined) config.responseType = options.responseType
+  if (options.dataType !== undefined) config.dataType = options.dataType
+  return config
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  let config = buildConfig(path, options)
+  for (const fn of requestInterceptors) config = fn(config) ?? config
+  let answer: HttpResponse
+  try {
+    answer = await platform().http.request(config)
+  } catch (err) {
+    const failure = new TransportError(err as HttpFailure)
+    handleRequestError(failure, options)
+    throw failure
+  }
+  let response: ResponseRecord = { ...answer, config }
+  for (const fn of responseInterceptors) response = fn(response) ?? response
+  const { statusCode, data } = response
+  if (statusCode >= 200 && statusCode < 300) {
+    if (isRecord(data) && data.success === false) {
+      const failure = new BizError({
+        errorCode: data.errorCode,
+        errorMessage: typeof data.errorMessage === 'string' ? data.errorMessage : String(data.errorMessage ?? ''),
+        showType: data.showType,
+        data: data.data,
+      })
+      handleRequestError(failure, options)
+      throw failure
+    }
+    return (options.getResponse ? response : data) as T
+  }
+  const failure = new HttpStatusError(response)
+  handleRequestError(failure, options)
+  throw failure
+}
+
+export function httpGet<T = unknown>(path: string, query?: Record<string, unknown>, options: RequestOptions = {}): Promise<T> {
+  return request<T>(path, { ...options, method: 'GET', params: query })
+}
+export function httpPost<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  return request<T>(path, { ...options, method: 'POST', data: body })
+}
+export function httpPut<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  return request<T>(path, { ...options, method: 'PUT', data: body })
+}
+export function httpDelete<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+  return request<T>(path, { ...options, method: 'DELETE', data: body })
+}
+
+const SILENT_SHOW_TYPES = new Set<unknown>([0, 9])
+
+function statusMessage(response: ResponseRecord): string {
+  const body = isRecord(response.data) ? response.data : {}
+  let message: unknown
+  if (typeof body.format === 'string' && body.format) {
+    const key = `system.${body.format}` as const
+    // A template the catalogue lacks (or one with a full stop, which splits the lookup) falls back to the message.
+    if (hasKey(key)) message = t(key, isRecord(body.values) ? body.values : undefined)
+  }
+  if (message === undefined) message = body.message
+  return message === undefined || message === null || message === '' ? `Response status: ${response.statusCode}` : String(message)
+}
+
+export function handleRequestError(failure: unknown, options: RequestOptions = {}): void {
+  if (options.skipErrorHandler) return
+  if (failure instanceof BizError) {
+    if (!SILENT_SHOW_TYPES.has(failure.info.showType)) showBanner(failure.info.errorMessage)
+  } else if (failure instanceof HttpStatusError) {
+    const { response } = failure
+    if (response.statusCode === 401 && response.config.header.token) handleUnauthorized()
+    else showBanner(statusMessage(response))
+  } else if (failure instanceof TransportError) {
+    showBanner(t('request.noResponse'))
+  } else {
+    showBanner(t('request.error'))
+  }
+}
+
+let loginPending = false
+
+export function handleUnauthorized(): void {
+  clearSession()
+  if (loginPending) return
+  loginPending = true
+  const kit = platform()
+  kit.dialogs.toast({ title: t('request.unauthorized'), duration: UNAUTHORIZED_TOAST_MS })
+  kit.timers.setTimeout(() => {
+    relaunchPage('login')
+    loginPending = false
+  }, LOGIN_RELAUNCH_MS)
+}
+
+/** The interceptors of the app, registered once at start. */
+export function installPipeline(): void {
+  addRequestInterceptor(authInterceptor)
+  addResponseInterceptor((response) => response)
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform, type FakePlatform } from '../../kit/fake'
+import type { CatalogueShape } from './catalogue/shape'
+import { chooseLang, chooseStartLocale, currentLocaleLabel, getLocale, mapSystemLanguage, registerCatalogue, setLocale, shortLocaleLabel, t, type Key } from './index'
+
+// Small catalogues, so the fallback can be seen: English lacks one key that zh-CN has.
+const zh = { time: { secondsAgo: '{n} 秒前' }, x: { both: '{a}-{a}-{b}', onlyZh: '仅{n}' } }
+const en = { time: { secondsAgo: '{n}s ago' }, x: { both: '{a}/{a}/{b}' } }
+registerCatalogue('zh-CN', zh as unknown as CatalogueShape)
+registerCatalogue('en', en as unknown as CatalogueShape)
+registerCatalogue('zh-Hant', zh as unknown as CatalogueShape)
+
+let kit: FakePlatform
+beforeEach(async () => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  await setLocale('en')
+})
+
+describe('t', () => {
+  it('fills every occurrence of each placeholder, leaving unknown ones', () => {
+    expect(t('time.secondsAgo', { n: 5 })).toBe('5s ago')
+    expect(t('x.both' as Key, { a: 1 })).toBe('1/1/{b}')
+  })
+
+  it('falls back to zh-CN, then to the key itself', () => {
+    expect(t('x.onlyZh' as Key, { n: 3 })).toBe('仅3')
+    expect(t('x.nothing' as Key)).toBe('x.nothing')
+    expect(t('x' as Key)).toBe('x')
+    expect(t('')).toBe('')
+  })
+})
+
+describe('choosing the language', () => {
+  it.each([
+    ['zh_TW', 'zh-Hant'],
+    ['zh-Hant-HK', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant'],
+    ['zh-Hans-CN', 'zh-CN'],
+    ['ZH', 'zh-CN'],
+    ['fr-FR', 'en'],
+    ['', 'en'],
+  ])('phone language %j starts in %s', (tag, code) => {
+    expect(mapSystemLanguage(tag)).toBe(code)
+  })
+
+  it('prefers a stored choice, ignoring one without a catalogue, and never stores the phone language', () => {
+    kit.store.clear()
+    kit.systemInfo.language = 'zh_TW'
+    expect(chooseStartLocale()).toBe('zh-Hant')
+    kit.store.set('app_locale', 'de')
+    expect(chooseStartLocale()).toBe('zh-Hant')
+    kit.store.set('app_locale', 'zh-CN')
+    expect(chooseStartLocale()).toBe('zh-CN')
+    kit.store.delete('app_locale')
+    kit.appBaseInfo = { hostLanguage: 'en-GB' }
+    expect(chooseStartLocale()).toBe('en')
+    kit.storageBroken.read = true
+    kit.appBaseInfo = null
+    expect(chooseStartLocale()).toBe('zh-Hant')
+    expect(kit.store.has('app_locale')).toBe(false)
+  })
+
+  it('ignores unknown codes in setLocale', async () => {
+    kit.store.clear()
+    await setLocale('de')
+    expect(getLocale()).toBe('en')
+    expect(kit.store.has('app_locale')).toBe(false)
+    await setLocale('zh-Hant')
+    expect(kit.store.get('app_locale')).toBe('zh-Hant')
+    expect(currentLocaleLabel()).toBe('繁體中文')
+    expect(shortLocaleLabel('fr')).toBe('EN')
+  })
+
+  it('offers the three languages in order and changes nothing when dismissed', async () => {
+    kit.sheetAnswers.push(-1, 1)
+    await chooseLang()
+    expect(getLocale()).toBe('en')
+    expect(kit.sheets[0].itemList).toEqual(['English', '简体中文', '繁體中文'])
+    await chooseLang()
+    expect(getLocale()).toBe('zh-CN')
+  })
+})

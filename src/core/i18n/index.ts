@@ -1,0 +1,135 @@
+import { ref } from 'vue'
+import { platform } from '../../kit'
+import { readText, write } from '../storage'
+import type { Catalogue, CatalogueShape, Namespace } from './catalogue/shape'
+
+export type LocaleCode = 'en' | 'zh-CN' | 'zh-Hant'
+
+/** Every key of the catalogue, `namespace.key`; a misspelt literal key fails the type check. */
+export type MessageKey = { [N in Namespace]: `${N}.${keyof Catalogue[N] & string}` }[Namespace]
+/** Dynamic keys (`ble.${key}`) are allowed too; they fall back to the key text when missing. */
+export type Key = MessageKey | `${Namespace}.${string}`
+export type Values = Record<string, unknown>
+
+export const LANGUAGES: readonly { code: LocaleCode; label: string; short: string }[] = [
+  { code: 'en', label: 'English', short: 'EN' },
+  { code: 'zh-CN', label: '简体中文', short: '简' },
+  { code: 'zh-Hant', label: '繁體中文', short: '繁' },
+]
+
+const loaders: Record<LocaleCode, () => Promise<{ default: CatalogueShape }>> = {
+  en: () => import('./catalogue/en'),
+  'zh-CN': () => import('./catalogue/zh-CN'),
+  'zh-Hant': () => import('./catalogue/zh-Hant'),
+}
+
+const catalogues: Partial<Record<LocaleCode, CatalogueShape>> = {}
+const locale = ref<LocaleCode>('en')
+
+export function isLocaleCode(code: unknown): code is LocaleCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(loaders, code)
+}
+
+/** Maps a phone language tag to an interface language. */
+export function mapSystemLanguage(tag: string): LocaleCode {
+  const v = tag.toLowerCase().replace(/_/g, '-')
+  if (!v.startsWith('zh')) return 'en'
+  return /hant|tw|hk|mo/.test(v) ? 'zh-Hant' : 'zh-CN'
+}
+
+function systemLanguage(): string {
+  const device = platform().device
+  try {
+    const base = device.appBaseInfo?.()
+    const v = base?.hostLanguage || base?.language
+    if (v) return v
+  } catch {
+    // fall through to the system information
+  }
+  try {
+    return device.systemInfo().language ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** The start language: the stored choice, else the phone's language. */
+export function chooseStartLocale(): LocaleCode {
+  const stored = readText('app_locale')
+  return isLocaleCode(stored) ? stored : mapSystemLanguage(systemLanguage())
+}
+
+/** Loads a language's texts (and the zh-CN fallback) once. */
+export async function loadCatalogue(code: LocaleCode): Promise<void> {
+  const codes: LocaleCode[] = code === 'zh-CN' ? ['zh-CN'] : [code, 'zh-CN']
+  await Promise.all(
+    codes.filter((c) => !catalogues[c]).map(async (c) => {
+      catalogues[c] = (await loaders[c]()).default
+    }),
+  )
+}
+
+/** Installs catalogues directly (tests, and hosts that bundle them). */
+export function registerCatalogue(code: LocaleCode, catalogue: CatalogueShape): void {
+  catalogues[code] = catalogue
+}
+
+/** Chooses and loads the start language; called once before the first page. */
+export async function initLocale(): Promise<void> {
+  const code = chooseStartLocale()
+  await loadCatalogue(code)
+  locale.value = code
+}
+
+function lookup(code: LocaleCode, key: string): string | undefined {
+  let node: unknown = catalogues[code]
+  for (const piece of key.split('.')) {
+    if (node === null || typeof node !== 'object') return undefined
+    node = (node as Record<string, unknown>)[piece]
+  }
+  return typeof node === 'string' ? node : undefined
+}
+
+function fill(text: string, values?: Values): string {
+  if (!values) return text
+  let out = text
+  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(String(value))
+  return out
+}
+
+export function t(key: Key | '', values?: Values): string {
+  if (!key) return ''
+  const text = lookup(locale.value, key) ?? lookup('zh-CN', key)
+  return text === undefined ? key : fill(text, values)
+}
+
+/** Whether the catalogue holds a text for a key made at run time. */
+export function hasKey(key: string): boolean {
+  return t(key as Key) !== key
+}
+
+export function getLocale(): LocaleCode {
+  return locale.value
+}
+
+export async function setLocale(code: string): Promise<void> {
+  if (!isLocaleCode(code)) return
+  await loadCatalogue(code)
+  locale.value = code
+  write('app_locale', code)
+}
+
+export function currentLocaleLabel(): string {
+  return LANGUAGES.find((l) => l.code === locale.value)?.label ?? ''
+}
+
+export function shortLocaleLabel(code: string = locale.value): string {
+  return LANGUAGES.find((l) => l.code === code)?.short ?? 'EN'
+}
+
+/** The language chooser of the login and profile screens. */
+export async function chooseLang(): Promise<void> {
+  const index = await platform().dialogs.actionSheet({ itemList: LANGUAGES.map((l) => l.label) })
+  const chosen = LANGUAGES[index]
+  if (chosen) await setLocale(chosen.code)
+}

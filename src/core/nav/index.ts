@@ -1,0 +1,5 @@
+export * from './registry'
+export * from './url'
+export * from './stack'
+export * from './hooks'
+export { requireLogin } from './guard'

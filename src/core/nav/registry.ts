@@ -1,0 +1,52 @@
+// The pages of the app: names, paths and their declarations.
+
+export const PAGES = {
+  home: { path: '/pages/home/home', title: '首页', pullDown: true },
+  ble: { path: '/pages/ble/ble', title: 'BLE助手', pullDown: false },
+  applicationData: { path: '/pages/application-data/application-data', title: '应用数据', pullDown: false },
+  login: { path: '/pages/login/login', title: '登录', pullDown: false },
+  scenes: { path: '/pages/scenes/scenes', title: '场景', pullDown: false },
+  sceneDetail: { path: '/pages/scene-detail/scene-detail', title: '场景详情', pullDown: false },
+  devices: { path: '/pages/devices/devices', title: '设备', pullDown: false },
+  deviceDetail: { path: '/pages/device-detail/device-detail', title: '设备详情', pullDown: true },
+  history: { path: '/pages/history/history', title: '历史曲线', pullDown: false },
+  alarms: { path: '/pages/alarms/alarms', title: '告警', pullDown: false },
+  alarmDetail: { path: '/pages/alarm-detail/alarm-detail', title: '告警详情', pullDown: false },
+  profile: { path: '/pages/profile/profile', title: '我的', pullDown: false },
+  rpclog: { path: '/pages/rpclog/rpclog', title: 'RPC 日志', pullDown: false },
+  network: { path: '/pages/network/network', title: '网络数据', pullDown: false },
+  gateway: { path: '/pages/gateway/gateway', title: '网关详情', pullDown: false },
+  server: { path: '/pages/server/server', title: '服务器设置', pullDown: false },
+  security: { path: '/pages/security/security', title: '安全设置', pullDown: false },
+  orgInfo: { path: '/pages/org-info/org-info', title: '组织信息', pullDown: true },
+  orgManage: { path: '/pages/org-manage/org-manage', title: '组织管理', pullDown: true },
+  orgCreate: { path: '/pages/org-create/org-create', title: '新建组织', pullDown: false },
+  sceneAdd: { path: '/pages/scene-add/scene-add', title: '添加设备', pullDown: false },
+  rpcSend: { path: '/pages/rpc-send/rpc-send', title: '发送 RPC', pullDown: false },
+  dashboard: { path: '/pages/dashboard/dashboard', title: 'Dashboard', pullDown: false },
+  construction: { path: '/pages/construction/construction', title: '施工段', pullDown: false },
+} as const satisfies Record<string, PageDeclaration>
+
+export interface PageDeclaration {
+  path: string
+  /** The declared (zh-CN) title, for the system; pages draw their own localised header. */
+  title: string
+  pullDown: boolean
+}
+
+export type PageName = keyof typeof PAGES
+
+export const TAB_PAGES = ['home', 'scenes', 'devices', 'profile'] as const satisfies readonly PageName[]
+export type TabKey = (typeof TAB_PAGES)[number]
+
+export const ENTRY_PAGE: PageName = 'home'
+
+export function isPageName(v: string): v is PageName {
+  return Object.prototype.hasOwnProperty.call(PAGES, v)
+}
+
+export function pageByPath(path: string): PageName | null {
+  const clean = path.startsWith('/') ? path : `/${path}`
+  for (const name of Object.keys(PAGES) as PageName[]) if (PAGES[name].path === clean) return name
+  return null
+}

@@ -1,0 +1,82 @@
+import { readList, readRecord, readText, write } from './storage'
+
+export interface ServerConfig {
+  proto: string
+  host: string
+  port: string
+}
+
+export interface ServerProfile extends ServerConfig {
+  id: string
+  name: string
+}
+
+export type PresetName = 'prod' | 'local' | 'custom'
+
+export const BASE_PATH = '/cvn-mobile-server'
+
+/**
+ * The production server. A build names its host (CORVANE_PROD_HOST, https on 443); a build
+ * without one is served next to its server, so the origin that served the app is production.
+ */
+function prodPreset(): ServerConfig {
+  if (__CORVANE_PROD_HOST__) return { proto: 'https', host: __CORVANE_PROD_HOST__, port: '443' }
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    const proto = location.protocol.slice(0, -1)
+    return { proto, host: location.hostname, port: location.port || (proto === 'https' ? '443' : '80') }
+  }
+  return { proto: 'https', host: '', port: '443' }
+}
+
+export function preset(name: PresetName): ServerConfig {
+  if (name === 'prod') return prodPreset()
+  return { proto: 'http', host: '127.0.0.1', port: '10500' }
+}
+
+export function readServerConfig(): ServerConfig | null {
+  return readRecord<ServerConfig>('server_config')
+}
+
+export function writeServerConfig(config?: ServerConfig | null): void {
+  write('server_config', config ?? {})
+}
+
+export function readServerProfiles(): ServerProfile[] {
+  return readList<ServerProfile>('server_profiles')
+}
+
+export function writeServerProfiles(profiles: unknown): void {
+  write('server_profiles', Array.isArray(profiles) ? profiles : [])
+}
+
+export function readActiveProfileId(): string {
+  return readText('server_active_profile')
+}
+
+export function writeActiveProfileId(id?: string | null): void {
+  write('server_active_profile', id ?? '')
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+export function composeBaseUrl(config?: Partial<Record<keyof ServerConfig, unknown>> | null): string {
+  const proto = text(config?.proto) || 'https'
+  const host = text(config?.host)
+  const port = text(config?.port)
+  const defaultPort = (proto === 'https' && port === '443') || (proto === 'http' && port === '80')
+  return `${proto}://${host}${port && !defaultPort ? `:${port}` : ''}${BASE_PATH}`
+}
+
+/** Recomputed on every call, so a changed configuration applies to the very next request. */
+export function baseUrl(): string {
+  const config = readServerConfig() ?? prodPreset()
+  const host = text(config.host) || prodPreset().host
+  return composeBaseUrl({ proto: config.proto, host, port: config.port })
+}
+
+/** Id of a new server profile: the creation time in ms followed by a number below 1000. */
+export function newProfileId(now = Date.now()): string {
+  return `${now}${Math.floor(Math.random() * 1000)}`
+}

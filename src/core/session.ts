@@ -1,0 +1,106 @@
+import { platform } from '../kit'
+import { readRaw, readRecord, readText, remove, write } from './storage'
+
+export const AUTH_CHANGED = 'auth-changed'
+
+export interface UserInfo {
+  account?: string
+  name?: string
+  id?: string | number
+  type?: string
+  last_login_tenant?: string
+  tcode?: string
+  wx_union_id?: string
+  google_sub?: string
+  [field: string]: unknown
+}
+
+export interface RememberedLogin {
+  account: string
+  password: string
+}
+
+// A new boot id per process start: an auth version remembered from an earlier run never matches.
+const bootId = Date.now().toString(36) + Math.random().toString(36).slice(2)
+let counter = 0
+
+export function currentAuthVersion(): string {
+  return `${bootId}:${counter}`
+}
+
+function bumpAuthVersion(): void {
+  counter += 1
+  platform().events?.emit(AUTH_CHANGED)
+}
+
+export function getToken(): string {
+  return readText('token')
+}
+
+export function isLoggedIn(): boolean {
+  return getToken() !== ''
+}
+
+export function setToken(token?: string | null): void {
+  if (write('token', token ?? '')) bumpAuthVersion()
+}
+
+export function getUserInfo(): UserInfo | null {
+  return readRecord<UserInfo>('user_info')
+}
+
+export function setUserInfo(info?: UserInfo | null): void {
+  write('user_info', info ?? null)
+}
+
+export function clearSession(): void {
+  if (remove('token')) bumpAuthVersion()
+  remove('user_info')
+}
+
+function asRemembered(v: unknown): RememberedLogin | null {
+  if (v === null || typeof v !== 'object') return null
+  const r = v as Record<string, unknown>
+  return typeof r.account === 'string' && typeof r.password === 'string' ? { account: r.account, password: r.password } : null
+}
+
+async function secureGet(key: string): Promise<unknown> {
+  try {
+    return await platform().secure.get(key)
+  } catch {
+    return undefined
+  }
+}
+
+async function secureSet(key: string, value: unknown): Promise<boolean> {
+  try {
+    await platform().secure.set(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** The remembered login; a plain record left in the key-value storage moves to the secure store. */
+export async function readRememberedLogin(): Promise<RememberedLogin | null> {
+  const sealed = asRemembered(await secureGet('remember_login'))
+  if (sealed) return sealed
+  const plain = asRemembered(readRaw('remember_login'))
+  if (!plain) return null
+  // Only drop the plain copy once the secure one is safely written, so nothing is lost.
+  if (await secureSet('remember_login', plain)) remove('remember_login')
+  return plain
+}
+
+export async function writeRememberedLogin(account: string, password: string): Promise<void> {
+  await secureSet('remember_login', { account, password })
+}
+
+export async function clearRememberedLogin(): Promise<void> {
+  try {
+    await platform().secure.remove('remember_login')
+  } catch {
+    // a failed removal reads as already gone
+  }
+  remove('remember_login')
+}

@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import { listAlarms } from '../../core/api/alarms'
+import { getOverviewStats, type OverviewStats } from '../../core/api/overview'
+import { listMicroApps, mobileApps, type MicroApp } from '../../core/api/micro-apps'
+import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
+import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
+import { getUserInfo, isLoggedIn } from '../../core/session'
+import type { IconName } from '../../components/x-icon/icons'
+import type { MessageKey } from '../../core/i18n'
+
+export const CATEGORIES = [
+  { key: 'gateway', label: 'stats.catGateway' },
+  { key: 'device', label: 'stats.catDevice' },
+  { key: 'asset', label: 'stats.catAsset' },
+  { key: 'subDevice', label: 'stats.catSubDevice' },
+] as const satisfies readonly { key: keyof OverviewStats; label: MessageKey }[]
+
+export type CategoryKey = (typeof CATEGORIES)[number]['key']
+
+export interface Feature {
+  page: PageName
+  label: MessageKey
+  icon: IconName
+  bg: string
+  color: string
+  needsLogin: boolean
+  badge: string
+}
+
+export const FEATURES: readonly Feature[] = [
+  { page: 'applicationData', label: 'applicationData.title', icon: 'layers', bg: '#edf0ff', color: '#5b5bdb', needsLogin: true, badge: '' },
+  { page: 'devices', label: 'features.device', icon: 'tab-devices', bg: '#e8f7f5', color: '#0d9488', needsLogin: false, badge: '' },
+  { page: 'rpclog', label: 'features.rpclog', icon: 'terminal', bg: '#eef0ff', color: '#4f46e5', needsLogin: true, badge: '' },
+  { page: 'network', label: 'features.network', icon: 'share', bg: '#eaf1fe', color: '#2563eb', needsLogin: true, badge: '' },
+  { page: 'construction', label: 'features.construction', icon: 'wrench', bg: '#fff1e8', color: '#ea580c', needsLogin: true, badge: '' },
+  { page: 'ble', label: 'ble.title', icon: 'bluetooth', bg: '#eaf1fe', color: '#2563eb', needsLogin: false, badge: '' },
+]
+
+type Shown = number | '—'
+export type CategoryView = { total: Shown; online: Shown; offline: Shown }
+
+const dash = (): CategoryView => ({ total: '—', online: '—', offline: '—' })
+const shown = (v: unknown): Shown => (v === null || v === undefined ? '—' : (v as number))
+
+export function alarmBadge(count: number): string {
+  if (!count) return ''
+  return count > 99 ? '99+' : String(count)
+}
+
+export function useHome() {
+  const state = reactive({
+    tenant: getUserInfo()?.tcode ?? '',
+    apps: [] as MicroApp[],
+    appsLoading: false,
+    appsError: false,
+    refreshing: false,
+    openingId: '',
+    alarmCount: 0,
+    stats: Object.fromEntries(CATEGORIES.map((c) => [c.key, dash()])) as Record<CategoryKey, CategoryView>,
+  })
+  const appsRequests = createLatest()
+
+  async function loadApps(): Promise<void> {
+    if (!isLoggedIn()) {
+      state.apps = []
+      return
+    }
+    const id = appsRequests.next()
+    const stamp = captureSession()
+    state.appsLoading = true
+    state.appsError = false
+    state.apps = []
+    try {
+      const answer = await listMicroApps()
+      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.apps = mobileApps(answer)
+    } catch {
+      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.appsError = true
+    } finally {
+      if (appsRequests.isLatest(id)) state.appsLoading = false
+    }
+  }
+
+  async function loadStats(): Promise<void> {
+    const stamp = captureSession()
+    let answers: [OverviewStats, { total?: number }]
+    try {
+      answers = await Promise.all([getOverviewStats(), listAlarms({ pageSize: 1 })])
+    } catch {
+      return
+    }
+    if (!sessionStillValid(stamp)) return
+    const [stats, alarms] = answers
+    for (const { key } of CATEGORIES) {
+      if (stats && typeof stats === 'object' && key in stats) {
+        const c = stats[key] ?? {}
+        state.stats[key] = { total: shown(c.total), online: shown(c.online), offline: shown(c.offline) }
+      }
+    }
+    state.alarmCount = Number(alarms?.total) || 0
+  }
+
+  async function loadData(): Promise<void> {
+    state.tenant = getUserInfo()?.tcode ?? ''
+    if (isLoggedIn()) {
+      await Promise.all([loadApps(), loadStats()])
+      return
+    }
+    appsRequests.invalidate()
+    state.apps = []
+    state.appsLoading = false
+    state.appsError = false
+    state.alarmCount = 0
+    for (const { key } of CATEGORIES) state.stats[key] = dash()
+  }
+
+  async function refresh(): Promise<void> {
+    if (state.refreshing) return
+    state.refreshing = true
+    try {
+      await loadData()
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  function go(page: PageName): void {
+    requireLogin(() => nav(page))
+  }
+
+  function goFeature(feature: Feature): void {
+    if (feature.page === 'devices') relaunchPage('devices')
+    else if (!feature.needsLogin) nav(feature.page)
+    else go(feature.page)
+  }
+
+  return { state, loadData, loadApps, loadStats, refresh, go, goFeature }
+}
