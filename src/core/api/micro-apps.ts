@@ -1,4 +1,4 @@
-import { httpGet } from '../http'
+import { httpGet, httpPost } from '../http'
 import type { Paged } from './types'
 
 export interface MicroApp {
@@ -16,3 +16,10 @@ export function mobileApps(answer: Paged<MicroApp> | null | undefined): MicroApp
   const list = Array.isArray(answer?.data) ? answer.data : []
   return list.filter((app) => Array.isArray(app?.type) && app.type.includes('mobile'))
 }
+
+export interface WebviewSession {
+  code?: unknown
+  launch_id?: unknown
+}
+
+export const createWebviewSession = (appId: string) => httpPost<WebviewSession>(`/micro-apps/${encodeURIComponent(appId)}/webview-session`, {})

@@ -4,6 +4,7 @@ import { getOverviewStats, type OverviewStats } from '../../core/api/overview'
 import { listMicroApps, mobileApps, type MicroApp } from '../../core/api/micro-apps'
 import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
 import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
+import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
 import type { IconName } from '../../components/x-icon/icons'
 import type { MessageKey } from '../../core/i18n'
@@ -133,5 +134,22 @@ export function useHome() {
     else go(feature.page)
   }
 
-  return { state, loadData, loadApps, loadStats, refresh, go, goFeature }
+  async function openApp(app: MicroApp): Promise<void> {
+    if (!isLoggedIn()) {
+      requireLogin()
+      return
+    }
+    if (state.openingId) return
+    state.openingId = app.id
+    try {
+      const params = await prepareLaunch(app)
+      if (params) nav('dashboard', { ...params })
+    } catch {
+      // the pipeline has shown the failure
+    } finally {
+      state.openingId = ''
+    }
+  }
+
+  return { state, loadData, loadApps, loadStats, refresh, go, goFeature, openApp }
 }

@@ -1,0 +1,49 @@
+import { createWebviewSession, type MicroApp } from './api/micro-apps'
+import { captureSession } from './guards'
+import { getLocale } from './i18n'
+import { currentAuthVersion, getToken } from './session'
+import { baseUrl } from './server'
+
+// Launching a micro-app: a one-time web-view session, then the server's bootstrap page with the
+// code in the fragment, so the app's token never reaches the web page.
+
+const CODE = /^[A-Za-z0-9_-]{43}$/
+const LAUNCH = /^[A-Za-z0-9_-]{22}$/
+
+export interface DashboardParams {
+  url: string
+  name: string
+  appId: string
+  authVersion: string
+}
+
+export function bootstrapUrl(base: string, code: string, launchId: string, lang: string = getLocale()): string {
+  return `${base}/micro-apps/bootstrap?lang=${encodeURIComponent(lang)}#code=${encodeURIComponent(code)}&launch=${encodeURIComponent(launchId)}`
+}
+
+export function cleanupUrl(base: string, launchId: string): string {
+  return `${base}/micro-apps/bootstrap?cleanup=${launchId}#clear=${launchId}`
+}
+
+/** The launch id in a bootstrap address: 22 characters after "#launch=" or "&launch=". */
+export function launchIdOf(url: string): string {
+  const m = /[#&]launch=([A-Za-z0-9_-]{22})(?=&|$)/.exec(url)
+  return m ? m[1] : ''
+}
+
+/**
+ * Asks for a web-view session and gives the dashboard's parameters, or null when the answer is
+ * of the wrong form or the session or server changed while it was on its way. A failed request
+ * rejects (the pipeline has shown it).
+ */
+export async function prepareLaunch(app: MicroApp): Promise<DashboardParams | null> {
+  const stamp = captureSession()
+  const session = await createWebviewSession(app.id)
+  if (!stamp.token || stamp.token !== getToken() || stamp.authVersion !== currentAuthVersion() || stamp.baseUrl !== baseUrl()) return null
+  const { code, launch_id: launchId } = session ?? {}
+  if (typeof code !== 'string' || typeof launchId !== 'string' || !CODE.test(code) || !LAUNCH.test(launchId)) {
+    console.warn('[micro-app] Invalid WebView code')
+    return null
+  }
+  return { url: bootstrapUrl(stamp.baseUrl, code, launchId), name: app.name ?? '', appId: app.id, authVersion: stamp.authVersion }
+}
