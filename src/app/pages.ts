@@ -9,4 +9,5 @@ export const pageLoaders: Partial<Record<PageName, Loader>> = {
   scenes: () => import('../pages/scenes/scenes.vue'),
   devices: () => import('../pages/devices/devices.vue'),
   profile: () => import('../pages/profile/profile.vue'),
+  dashboard: () => import('../pages/dashboard/dashboard.vue'),
 }

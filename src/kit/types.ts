@@ -199,7 +199,8 @@ export interface WebViewHandle {
 export interface WebViewOptions {
   container: HTMLElement
   url: string
-  onLoad(): void
+  /** With the address the frame was last pointed at. */
+  onLoad(url: string): void
   onError(message: string): void
 }
 

@@ -5,6 +5,7 @@ import { createFetchHttp } from './http'
 import { createOverlayDialogs } from './overlay'
 import { createSecureStorage } from './secure'
 import { createLocalStorage } from './storage'
+import { createFrameWebViews } from './webview'
 
 export { default as OverlayHost } from './OverlayHost.vue'
 
@@ -31,6 +32,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     log: {
       log: (level, ...values) => console[level](...values),
     },
+    webviews: createFrameWebViews(),
     browser: {
       open: (url) => {
         window.open(url, '_blank', 'noopener')

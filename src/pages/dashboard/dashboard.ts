@@ -1,0 +1,153 @@
+import { reactive } from 'vue'
+import { platform } from '../../kit'
+import type { TimerId, WebViewHandle } from '../../kit'
+import { t } from '../../core/i18n'
+import { logAt } from '../../core/log'
+import { cleanupUrl, launchIdOf } from '../../core/micro-app'
+import { AUTH_CHANGED, currentAuthVersion, getToken } from '../../core/session'
+import { baseUrl } from '../../core/server'
+import { back, decodeParam, relaunchPage, stack, topPage, type PageInstance, type Params } from '../../core/nav'
+
+const CLEANUP_MS = 5000
+const FIND_RETRY_MS = 300
+const FIND_TRIES = 6
+
+const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
+
+/** The `url` parameter, percent-decoded when it looks encoded and is not already an address. */
+export function decodeUrlParam(raw: string | undefined): string {
+  const url = raw ?? ''
+  if (!/%[0-9a-fA-F]{2}/.test(url) || isWebAddress(url)) return url
+  try {
+    return decodeURIComponent(url)
+  } catch {
+    return url
+  }
+}
+
+export function useDashboard(page: PageInstance, findContainer: () => HTMLElement | null) {
+  const state = reactive({
+    url: '',
+    errShown: false,
+    managedApp: false,
+    sessionToken: '',
+    sessionAuthVersion: '',
+    sessionBaseUrl: '',
+    launchId: '',
+    invalidating: false,
+  })
+  const kit = platform()
+  let cleanupTimer: TimerId | undefined
+  let webview: WebViewHandle | null = null
+  let listening = false
+
+  function goApps(): void {
+    if (stack.length > 1 && stack[stack.length - 2].name === 'home') back()
+    else relaunchPage('home')
+  }
+
+  function finishSessionCleanup(): void {
+    kit.timers.clearTimeout(cleanupTimer)
+    cleanupTimer = undefined
+    state.url = ''
+    state.sessionToken = ''
+    if (topPage() === page) goApps()
+  }
+
+  function checkSession(): void {
+    if (!state.managedApp) return
+    if (state.invalidating) {
+      if (!state.url) finishSessionCleanup()
+      return
+    }
+    const token = getToken()
+    if (state.sessionToken && state.sessionToken === token && state.sessionAuthVersion === currentAuthVersion() && state.sessionBaseUrl === baseUrl()) return
+    state.invalidating = true
+    if (!state.launchId) {
+      finishSessionCleanup()
+      return
+    }
+    state.url = cleanupUrl(state.sessionBaseUrl, state.launchId)
+    webview?.navigate(state.url)
+    cleanupTimer = kit.timers.setTimeout(finishSessionCleanup, CLEANUP_MS)
+  }
+
+  function onWebviewLoad(loaded: string): void {
+    if (state.invalidating && loaded === state.url) finishSessionCleanup()
+  }
+
+  function openExternal(): void {
+    if (state.managedApp) goApps()
+    else if (state.url) kit.browser?.open(state.url)
+  }
+
+  async function onWebviewError(): Promise<void> {
+    if (state.invalidating) {
+      finishSessionCleanup()
+      return
+    }
+    if (state.errShown) return
+    state.errShown = true
+    if (state.managedApp) {
+      await kit.dialogs.modal({ title: t('dashboard.loadFailTitle'), content: t('dashboard.sessionLoadFail'), showCancel: false, confirmText: t('common.back') })
+      goApps()
+      return
+    }
+    const r = await kit.dialogs.modal({
+      title: t('dashboard.loadFailTitle'),
+      content: t('dashboard.loadFailDesc'),
+      confirmText: t('dashboard.openExternal'),
+      cancelText: t('common.back'),
+    })
+    if (r.confirm) openExternal()
+    else goApps()
+  }
+
+  // The frame's host element appears once the view has rendered the address.
+  function watchAppWebview(attempt = 0): void {
+    try {
+      const container = findContainer()
+      if (!container) {
+        if (attempt < FIND_TRIES - 1) kit.timers.setTimeout(() => watchAppWebview(attempt + 1), FIND_RETRY_MS)
+        return
+      }
+      if (!kit.webviews) throw new Error('no web view on this platform')
+      webview = kit.webviews.open({ container, url: state.url, onLoad: onWebviewLoad, onError: () => void onWebviewError() })
+    } catch (err) {
+      logAt('warn', 'dashboard.watchAppWebview', '[dashboard] 取底层 webview 失败：', err)
+    }
+  }
+
+  function load(params: Params): void {
+    const url = decodeUrlParam(params.url)
+    state.managedApp = !!params.appId
+    if (state.managedApp) {
+      state.sessionToken = getToken()
+      state.sessionBaseUrl = baseUrl()
+      state.sessionAuthVersion = currentAuthVersion()
+      const valid = !!state.sessionToken && decodeParam(params.authVersion) === state.sessionAuthVersion && url.startsWith(`${state.sessionBaseUrl}/micro-apps/bootstrap?`)
+      if (!valid) {
+        // An address of an earlier process or sign-in is refused.
+        state.invalidating = true
+        return
+      }
+      state.launchId = launchIdOf(url)
+      kit.events.on(AUTH_CHANGED, checkSession)
+      listening = true
+    }
+    state.url = isWebAddress(url) ? url : ''
+    if (state.url) watchAppWebview()
+  }
+
+  function unload(): void {
+    if (listening) kit.events.off(AUTH_CHANGED, checkSession)
+    listening = false
+    kit.timers.clearTimeout(cleanupTimer)
+    cleanupTimer = undefined
+    state.sessionToken = ''
+    webview?.destroy()
+    webview = null
+  }
+
+  return { state, load, checkSession, onWebviewLoad, onWebviewError, finishSessionCleanup, goApps, watchAppWebview, openExternal, unload }
+}
