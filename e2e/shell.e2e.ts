@@ -3,7 +3,7 @@ import { expect, test } from './fixtures'
 test('the app starts at home and moves between the tabs and pages as a stack', async ({ page, app }) => {
   await page.goto(app)
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.getByText('Organization')).toBeVisible()
+  await expect(page.getByText('Organization', { exact: true })).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('lang', 'en')
   const frames = page.locator('.page-frame')
   const tabbar = page.locator('.page-frame:not(.page-frame--hidden) nav.x-tabbar')
@@ -15,13 +15,13 @@ test('the app starts at home and moves between the tabs and pages as a stack', a
     ['Me', 'profile', null],
     ['Home', 'home', null],
   ] as const) {
-    await tabbar.getByRole('button', { name: label }).click()
+    await tabbar.getByRole('button', { name: label, exact: true }).click()
     await expect(page).toHaveURL(new RegExp(`#/pages/${path}/${path}$`))
     await expect(frames).toHaveCount(1)
     if (title) await expect(page.getByRole('heading', { name: title })).toBeVisible()
   }
   // the current tab ignores taps
-  await tabbar.getByRole('button', { name: 'Home' }).click()
+  await tabbar.getByRole('button', { name: 'Home', exact: true }).click()
   await expect(frames).toHaveCount(1)
 
   // a pushed page sits on top of home, which stays mounted below it
@@ -34,7 +34,7 @@ test('the app starts at home and moves between the tabs and pages as a stack', a
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   await expect(frames).toHaveCount(1)
-  await expect(page.getByText('Organization')).toBeVisible()
+  await expect(page.getByText('Organization', { exact: true })).toBeVisible()
 
   // and again forwards into the page, then back with the page's own back control
   await page.getByRole('button', { name: 'BLE Assistant' }).click()

@@ -59,14 +59,24 @@ export function chooseStartLocale(): LocaleCode {
   return isLocaleCode(stored) ? stored : mapSystemLanguage(systemLanguage())
 }
 
-/** Loads a language's texts (and the zh-CN fallback) once. */
-export async function loadCatalogue(code: LocaleCode): Promise<void> {
-  const codes: LocaleCode[] = code === 'zh-CN' ? ['zh-CN'] : [code, 'zh-CN']
-  await Promise.all(
-    codes.filter((c) => !catalogues[c]).map(async (c) => {
-      catalogues[c] = (await loaders[c]()).default
-    }),
+const loading: Partial<Record<LocaleCode, Promise<void>>> = {}
+// Bumped when a catalogue arrives, so texts drawn before it are drawn again.
+const loadedCount = ref(0)
+
+/** Loads a language's texts once. */
+export function loadCatalogue(code: LocaleCode): Promise<void> {
+  if (catalogues[code]) return Promise.resolve()
+  loading[code] ??= loaders[code]().then(
+    (m) => {
+      catalogues[code] = m.default
+      loadedCount.value++
+    },
+    (err: unknown) => {
+      delete loading[code]
+      throw err
+    },
   )
+  return loading[code]
 }
 
 /** Installs catalogues directly (tests, and hosts that bundle them). */
@@ -97,9 +107,19 @@ function fill(text: string, values?: Values): string {
   return out
 }
 
+function fallback(key: string): string | undefined {
+  if (!catalogues['zh-CN']) {
+    // The languages hold the same keys, so the fallback is fetched only when a text is missing.
+    void loadCatalogue('zh-CN').catch(() => {})
+    return undefined
+  }
+  return lookup('zh-CN', key)
+}
+
 export function t(key: Key | '', values?: Values): string {
   if (!key) return ''
-  const text = lookup(locale.value, key) ?? lookup('zh-CN', key)
+  void loadedCount.value
+  const text = lookup(locale.value, key) ?? fallback(key)
   return text === undefined ? key : fill(text, values)
 }
 

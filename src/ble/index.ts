@@ -1,0 +1,7 @@
+export { BleGatewayClient, type BleGatewayClientOptions } from './client'
+export { gatewayCommands, type GatewayCommand } from './commands'
+export type { BleFailure } from './failure'
+export { ensureBlePermission, type PermissionContext, type PermissionStep } from './permission'
+export { createBleState } from './state'
+export type { BleErrorKey, BleState, CommandChannel, CommandResult, LogEntry, ResultChannel, ResultReason, ResultStatus } from './state'
+export { normalizeUuid } from './uuid'
