@@ -1,0 +1,106 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { rawGet, startTestServer, type TestServer } from './testing'
+
+// The server as a whole: the built app and the API from one origin, and cross-origin access.
+
+let dir = ''
+let s: TestServer
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'corvane-static-'))
+  const dist = join(dir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Corvane</title>')
+  writeFileSync(join(dist, 'assets', 'index-4f2a9c.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-4f2a9c.css'), 'body{}')
+  writeFileSync(join(dist, 'logo.svg'), '<svg/>')
+  writeFileSync(join(dir, 'secret.txt'), 'outside')
+  symlinkSync(join(dir, 'secret.txt'), join(dist, 'link.txt'))
+  s = await startTestServer({ staticDir: dist })
+})
+
+afterAll(async () => {
+  await s.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-store'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-store'],
+    ['/assets/index-4f2a9c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/index-4f2a9c.css', 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/logo.svg', 'image/svg+xml', 'no-cache'],
+  ])('serves %s as %s with cache %s', async (path, type, cache) => {
+    const res = await fetch(s.url + path)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(type)
+    expect(res.headers.get('cache-control')).toBe(cache)
+  })
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/index.html%00.js',
+    '/link.txt',
+    '/assets',
+    '/nothing.js',
+  ])('never serves anything outside the app: %s', async (path) => {
+    const res = await rawGet(s.url, path)
+    expect([400, 404]).toContain(res.status)
+    expect(res.text).not.toContain('outside')
+  })
+
+  it('answers other methods with 405', async () => {
+    const res = await fetch(s.url + '/index.html', { method: 'POST' })
+    expect(res.status).toBe(405)
+  })
+
+  it('serves the API from the same origin', async () => {
+    expect((await s.call('GET', '/ping')).body.pong).toBe(true)
+    expect((await s.call('GET', '/version')).body).toMatchObject({ version: expect.any(String), db_version: expect.any(String) })
+  })
+})
+
+describe('cross-origin access', () => {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])('is allowed for the development origin %s, token and lang included', async (origin) => {
+    const res = await fetch(`${s.url}/cvn-mobile-server/auth/profile`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type,token,lang' },
+    })
+    expect(res.status).toBe(204)
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/token/)
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/lang/)
+  })
+
+  it('is refused for any other origin', async () => {
+    const pre = await fetch(`${s.url}/cvn-mobile-server/auth/profile`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'GET' },
+    })
+    expect(pre.status).toBe(403)
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    const get = await fetch(`${s.url}/cvn-mobile-server/ping`, { headers: { Origin: 'https://evil.example' } })
+    expect(get.headers.get('access-control-allow-origin')).toBeNull()
+  })
+})
+
+describe('without a build', () => {
+  it('says how to build the app', async () => {
+    const bare = await startTestServer({ staticDir: join(dir, 'missing') })
+    try {
+      const res = await fetch(bare.url + '/')
+      expect(res.status).toBe(404)
+      expect(await res.text()).toMatch(/npm run build/)
+    } finally {
+      await bare.close()
+    }
+  })
+})

@@ -1,0 +1,192 @@
+// The control interface for tests: latency, injected faults, token revocation and a data reset.
+// It exists only when the server is started with it; otherwise its methods refuse and its HTTP
+// form answers 404 like any unknown address.
+
+import type { Route } from '../core/types'
+import { HttpError } from '../core/types'
+import type { Intercept } from '../http/dispatch'
+import { bodyRecord, textField } from '../http/validate'
+
+/** A failure that replaces a route's answer. */
+export type Fault = { kind: 'status'; status: number; body?: unknown } | { kind: 'garbage' } | { kind: 'drop' }
+
+/**
+ * Routes are chosen by a selector: "*" for all, or an optional method and a path below
+ * /cvn-mobile-server, either as the route declares it ("GET /devices/:id") or as requested
+ * ("/devices/42").
+ */
+export interface ControlApi {
+  /** Delays every answer, or those of one route, by `ms` (0 removes it). */
+  setLatency(ms: number, route?: string): void
+  clearLatency(): void
+  /** Replaces the answer of the route for the next `times` calls, or until cleared. */
+  injectFault(route: string, fault: Fault, times?: number): void
+  clearFaults(): void
+  /** Revokes every token, or those of one account; gives the number revoked. */
+  revokeTokens(account?: string): number
+  /** Recreates users, tenants and every domain's data; every token is gone afterwards. */
+  reset(): Promise<void>
+  /** The last sign-in code mailed to an address, as the demo mailbox holds it. */
+  lastEmailCode(email: string): string | null
+  /** Makes the server know a WeChat authorisation code, for the given WeChat identity. */
+  addWechatCode(code: string, unionId: string): void
+}
+
+interface Selector {
+  method: string | null
+  path: string | null
+}
+
+interface FaultRule {
+  selector: Selector
+  fault: Fault
+  remaining: number | null
+}
+
+function parseSelector(text: string): Selector {
+  const trimmed = text.trim()
+  if (trimmed === '*' || trimmed === '') return { method: null, path: null }
+  const m = /^(?:(GET|POST|PUT|DELETE)\s+)?(\/\S*)$/i.exec(trimmed)
+  if (!m) throw new HttpError(400, { message: `Not a route selector: ${text}` })
+  return { method: m[1]?.toUpperCase() ?? null, path: m[2] }
+}
+
+function selects(s: Selector, route: Route, path: string): boolean {
+  if (s.method !== null && s.method !== route.method) return false
+  return s.path === null || s.path === route.path || s.path === path
+}
+
+function checkFault(fault: Fault): Fault {
+  if (fault.kind === 'status' && !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)) {
+    throw new HttpError(400, { message: 'status must be a whole number from 200 to 599' })
+  }
+  return fault
+}
+
+export interface ControlDeps {
+  revokeTokens(account?: string): number
+  reset(): Promise<void>
+  lastEmailCode(email: string): string | null
+  addWechatCode(code: string, unionId: string): void
+}
+
+/** Latency and faults, and the ControlApi over them and the given data operations. */
+export function createControl(deps: ControlDeps) {
+  let latency: { selector: Selector; ms: number }[] = []
+  let faults: FaultRule[] = []
+
+  const api: ControlApi = {
+    setLatency(ms, route = '*') {
+      if (!Number.isFinite(ms) || ms < 0 || ms > 120_000) throw new HttpError(400, { message: 'ms must be from 0 to 120000' })
+      const selector = parseSelector(route)
+      latency = latency.filter((l) => l.selector.method !== selector.method || l.selector.path !== selector.path)
+      if (ms > 0) latency.push({ selector, ms })
+    },
+    clearLatency() {
+      latency = []
+    },
+    injectFault(route, fault, times) {
+      if (times !== undefined && !(Number.isInteger(times) && times > 0)) {
+        throw new HttpError(400, { message: 'times must be a whole number of at least 1' })
+      }
+      faults.push({ selector: parseSelector(route), fault: checkFault(fault), remaining: times ?? null })
+    },
+    clearFaults() {
+      faults = []
+    },
+    revokeTokens: (account) => deps.revokeTokens(account),
+    reset: () => deps.reset(),
+    lastEmailCode: (email) => deps.lastEmailCode(email),
+    addWechatCode: (code, unionId) => deps.addWechatCode(code, unionId),
+  }
+
+  /** The most specific latency wins: a route's own over the global one. */
+  function delayFor(route: Route, path: string): number {
+    const own = latency.filter((l) => l.selector.path !== null && selects(l.selector, route, path))
+    const pick = own.length > 0 ? own : latency.filter((l) => l.selector.path === null && selects(l.selector, route, path))
+    return pick.reduce((max, l) => Math.max(max, l.ms), 0)
+  }
+
+  async function intercept(route: Route, path: string): Promise<Intercept | null> {
+    const ms = delayFor(route, path)
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms))
+    const rule = faults.find((f) => selects(f.selector, route, path))
+    if (!rule) return null
+    if (rule.remaining !== null && --rule.remaining <= 0) faults = faults.filter((f) => f !== rule)
+    const f = rule.fault
+    if (f.kind !== 'status') return f
+    return { kind: 'status', status: f.status, body: f.body ?? { message: `Injected failure ${f.status}` } }
+  }
+
+  return { api, intercept, routes: controlRoutes(api) }
+}
+
+function faultOf(body: Record<string, unknown>): Fault {
+  const kind = textField(body, 'kind')
+  if (kind === 'garbage' || kind === 'drop') return { kind }
+  if (kind !== 'status') throw new HttpError(400, { message: 'kind must be status, garbage or drop' })
+  return { kind, status: Number(body.status), body: body.body }
+}
+
+function optionalNumber(body: Record<string, unknown>, name: string): number | undefined {
+  const value = body[name]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'number') throw new HttpError(400, { message: `${name} must be a number` })
+  return value
+}
+
+/** The HTTP form, below /__control. */
+function controlRoutes(api: ControlApi): Route[] {
+  const route = (body: Record<string, unknown>) => textField(body, 'route', { optional: true }) || '*'
+  return [
+    {
+      method: 'POST',
+      path: '/latency',
+      auth: 'none',
+      handler(ctx) {
+        const body = bodyRecord(ctx.body)
+        api.setLatency(optionalNumber(body, 'ms') ?? 0, route(body))
+      },
+    },
+    { method: 'DELETE', path: '/latency', auth: 'none', handler: () => api.clearLatency() },
+    {
+      method: 'POST',
+      path: '/faults',
+      auth: 'none',
+      handler(ctx) {
+        const body = bodyRecord(ctx.body)
+        api.injectFault(route(body), faultOf(body), optionalNumber(body, 'times'))
+      },
+    },
+    { method: 'DELETE', path: '/faults', auth: 'none', handler: () => api.clearFaults() },
+    {
+      method: 'POST',
+      path: '/revoke',
+      auth: 'none',
+      handler(ctx) {
+        const account = textField(bodyRecord(ctx.body), 'account', { optional: true, trim: true })
+        return { success: true, revoked: api.revokeTokens(account || undefined) }
+      },
+    },
+    { method: 'POST', path: '/reset', auth: 'none', handler: () => api.reset() },
+    {
+      method: 'GET',
+      path: '/email-code',
+      auth: 'none',
+      handler(ctx) {
+        const code = api.lastEmailCode(ctx.query.get('email') ?? '')
+        if (code === null) throw new HttpError(404, { message: 'No code was sent to this address' })
+        return { code }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/wechat-codes',
+      auth: 'none',
+      handler(ctx) {
+        const body = bodyRecord(ctx.body)
+        api.addWechatCode(textField(body, 'code'), textField(body, 'union_id'))
+      },
+    },
+  ]
+}
