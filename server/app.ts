@@ -170,8 +170,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return void res.end('Bad request target')
     }
     if (path === API_BASE || path.startsWith(API_BASE + '/')) {
-      if (applyCors(req, res, origins)) return
-      void api(req, res, path.slice(API_BASE.length) || '/', query)
+      const route = path.slice(API_BASE.length) || '/'
+      // The app shows micro-apps in a frame without same-origin rights, whose origin is "null";
+      // only the bootstrap page's own calls accept it (they carry no cookie, only the web session).
+      if (applyCors(req, res, route.startsWith('/micro-apps/bootstrap/') ? [...origins, 'null'] : origins)) return
+      void api(req, res, route, query)
     } else if (path.startsWith(CONTROL_BASE + '/')) {
       if (controlOn) void controlApi(req, res, path.slice(CONTROL_BASE.length), query)
       else notFound(res)

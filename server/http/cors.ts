@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 /** Vite's development server, under both of its usual names. */
 export const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
-const ALLOWED_HEADERS = 'Content-Type, token, lang'
+const ALLOWED_HEADERS = 'Content-Type, token, lang, Authorization'
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS'
 
 /**
