@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../kit'
+import { createFakePlatform } from '../kit/fake'
+import { captureSession, createRevisionGuard, sessionStillValid } from './guards'
+import { writeServerConfig } from './server'
+import { clearSession, setToken } from './session'
+
+beforeEach(() => {
+  setPlatform(createFakePlatform())
+  setToken('t1')
+})
+
+describe('late-answer guards', () => {
+  it.each([
+    ['nothing changed', () => {}, true],
+    ['a new token', () => setToken('t2'), false],
+    ['sign-out', () => clearSession(), false],
+    ['another server', () => writeServerConfig({ proto: 'http', host: 'b', port: '1' }), false],
+  ])('a session stamp survives %s: %s', (_, change, valid) => {
+    const stamp = captureSession()
+    change()
+    expect(sessionStillValid(stamp)).toBe(valid)
+  })
+
+  it('keeps only the newest load of an open screen', () => {
+    let open = true
+    const guard = createRevisionGuard(() => open)
+    const first = guard.next()
+    const second = guard.next()
+    expect([guard.valid(first), guard.valid(second)]).toEqual([false, true])
+    open = false
+    expect(guard.valid(second)).toBe(false)
+    open = true
+    setToken('t1') // the same token again still bumps the auth version
+    expect(guard.valid(second)).toBe(false)
+    const third = guard.next()
+    guard.invalidate()
+    expect(guard.valid(third)).toBe(false)
+  })
+})
