@@ -55,7 +55,7 @@ describe('construction dispatch', () => {
     ['an unknown device', { eui: 'FFFFFFFFFFFFFFFF', rpc_id: 901, msg: {} }, 404],
     ['a reading as text', { eui: 'METER', rpc_id: 901, msg: { initial_reading: '12' } }, 400],
     ['a diameter not offered', { eui: 'METER', rpc_id: 901, msg: { pipe_diameter: 40 } }, 400],
-  ])('refuses a dispatch with %s', async (_, body, code) => {
+  ] as [string, Item, number][])('refuses a dispatch with %s', async (_, body, code) => {
     const h = harness()
     const eui = body.eui === 'METER' ? (await waterMeter(h)).eui : body.eui
     expect(await status(h.post('/construction/dispatch', { ...body, eui }))).toBe(code)

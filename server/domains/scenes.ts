@@ -1,6 +1,6 @@
 // Scenes: named groups of bindings, each a device (or gateway) EUI under one thing model.
 //
-// Choices of ours: scene names are unique within the tenant (case-insensitively); a clash is a
+// Choices of ours: the list is newest scene first. Scene names are unique within the tenant (case-insensitively); a clash is a
 // business failure, since the user can fix it by choosing another name. Counts by kind and the
 // online/offline counts are of distinct members, `alarm` of their pending alarms. Deleting a scene
 // removes its bindings, never the devices. Binding an EUI already bound under the same thing model

@@ -3,7 +3,7 @@
 // records with photos, and radio traffic. Times are relative to `anchor`, the moment of creation.
 import { createRng, hashSeed, type Rng } from '../../core/rng'
 import type {
-  Alarm, AlarmLevel, Binding, ConstructionRecord, Device, DeviceKind, Gateway, Photo, RpcDef, RpcLog, Scene, Tenant,
+  Alarm, AlarmLevel, Binding, ConstructionRecord, Device, DeviceKind, Gateway, Photo, RpcDef, RpcLog, Tenant,
 } from '../model'
 import { DAY, HOUR } from '../telemetry'
 import { CONSTRUCTION_RPCS, DEVICE_RPCS, GATEWAY_MODEL, GATEWAY_MODELS, PRODUCTS, RETIRED_MODEL, THING_MODELS, type Product } from './catalog'
@@ -337,6 +337,7 @@ function buildScenes(t: Tenant, rng: Rng, count: number): void {
     if (i === 2 && pool.length > 0) bind(pool[0].eui, RETIRED_MODEL)
     t.scenes.push({ id: t.next.scene++, name, desc, update_time: t.anchor - rng.int(1, 60 * 24 * 20) * MINUTE, bindings })
   }
+  t.scenes.reverse()
 }
 
 /** The message of an RPC call as the log stores it: the method and the template defaults. */
