@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness } from './test-harness'
+import { harness, status } from './test-harness'
 
 type Alarm = Record<string, any>
 type Page = { data: Alarm[]; total: number }
-
-async function status(p: Promise<unknown>): Promise<number> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e.status
-    throw e
-  }
-  return 200
-}
 
 describe('alarm list', () => {
   it('lists pending alarms newest first, with every level present', async () => {

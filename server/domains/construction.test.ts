@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { HttpError, RawAnswer } from '../core/types'
 import { drawPhoto } from './seed/png'
-import { harness, multipartBody } from './test-harness'
+import { harness, multipartBody, status } from './test-harness'
 
 type Item = Record<string, any>
 type Page = { data: Item[]; total: number }
-
-async function status(p: Promise<unknown>): Promise<number> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e.status
-    throw e
-  }
-  return 200
-}
 
 const PNG = drawPhoto(1, 8, 8)
 const upload = (eui: string, file: Buffer = PNG, extra: { name: string; value: string }[] = []) =>

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness } from './test-harness'
+import { harness, status } from './test-harness'
 
 type Item = Record<string, any>
 type Page = { data: Item[]; total: number }
-
-async function status(p: Promise<unknown>): Promise<number> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e.status
-    throw e
-  }
-  return 200
-}
 
 describe('overview and device lists', () => {
   it('counts each kind as the lists do, online and offline adding up', async () => {

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness, TEST_NOW } from './test-harness'
+import { harness, TEST_NOW, status } from './test-harness'
 
 type Rec = Record<string, any>
 type Page = { data: Rec[]; total: number }
-
-async function status(p: Promise<unknown>): Promise<number> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e.status
-    throw e
-  }
-  return 200
-}
 
 describe('network records', () => {
   it('lists each source newest first with its own record shape', async () => {

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness } from './test-harness'
+import { harness, status } from './test-harness'
 
 type Item = Record<string, any>
 type Page = { data: Item[]; total: number }
-
-async function status(p: Promise<unknown>): Promise<number> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e.status
-    throw e
-  }
-  return 200
-}
 
 async function deviceWith(h: ReturnType<typeof harness>, keyword: string): Promise<Item> {
   return (await h.get<Page>(`/devices?keyword=${encodeURIComponent(keyword)}&pageSize=200`)).data.find((d) => d.online) as Item

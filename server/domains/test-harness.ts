@@ -1,6 +1,6 @@
 // Calls domain routes the way the HTTP layer does, without a server: find the route by method and
 // path, build the RouteContext, run the handler. Failures surface as the thrown HttpError/BizError.
-import type { DomainOptions, Route, RouteContext, RouteResult } from '../core/types'
+import { HttpError, type DomainOptions, type Route, type RouteContext, type RouteResult } from '../core/types'
 import { createDomains } from './index'
 
 export const TEST_TENANTS = ['acme', 'harbour', 'greenfield']
@@ -75,4 +75,15 @@ export function multipartBody(parts: { name: string; value: string | Buffer; fil
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { rawBody: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** The status a route answers with: 200, or that of the HttpError it throws. */
+export async function status(p: Promise<unknown>): Promise<number> {
+  try {
+    await p
+  } catch (e) {
+    if (e instanceof HttpError) return e.status
+    throw e
+  }
+  return 200
 }
