@@ -6,6 +6,7 @@ import { chromium } from '@playwright/test'
 import { startServer } from '../server/app'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
+import { serverLoad } from './server-load'
 import { firstScreenAssets, kb } from './size'
 
 if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
@@ -26,3 +27,6 @@ try {
   await browser.close()
   await server.close()
 }
+
+console.log('Demo server, large tenant (10,000 devices): list endpoints over HTTP, page 2 of 20')
+for (const line of await serverLoad()) console.log(line)
