@@ -72,4 +72,34 @@ describe('domain routes over HTTP', () => {
     expect(body.success).toBe(true)
     expect(typeof body.values).toBe('object')
   })
+
+  it('create, rename, fill, empty and delete a scene', async () => {
+    const created = await s.call('POST', '/scenes', { token, body: { name: 'Pump house', remark: '' } })
+    expect(created.status).toBe(200)
+    const id = created.body.data.id
+    expect((await s.call('PUT', `/scenes/${id}`, { token, body: { name: 'Pump house B' } })).status).toBe(200)
+    expect((await s.call('GET', `/scenes/${id}`, { token })).body.name).toBe('Pump house B')
+    const rows = (await s.call('POST', '/application-data/query', { token, body: { thing_model_id: '102', pageSize: 2 } })).body.data
+    const euis = rows.map((r: { eui: string }) => r.eui)
+    expect(euis).toHaveLength(2)
+    const added = await s.call('POST', `/scenes/${id}/devices`, { token, body: { euis, thing_model_id: '102' } })
+    expect(added.body, added.text).toMatchObject({ added: 2 })
+    expect((await s.call('GET', `/scenes/${id}/devices?current=1&pageSize=20`, { token })).body.total).toBe(2)
+    expect((await s.call('DELETE', `/scenes/${id}/devices/${encodeURIComponent(euis[0])}?thing_model_id=102`, { token })).status).toBe(200)
+    expect((await s.call('GET', `/scenes/${id}/devices?current=1&pageSize=20`, { token })).body.total).toBe(1)
+    expect((await s.call('DELETE', `/scenes/${id}`, { token })).status).toBe(200)
+    expect((await s.call('GET', `/scenes/${id}`, { token })).status).toBe(404)
+  })
+
+  it('note and clear an alarm, and log a sent RPC', async () => {
+    const alarm = (await s.call('GET', '/alarms?current=1&pageSize=1', { token })).body.data[0]
+    expect((await s.call('POST', `/alarms/${alarm.id}/notes`, { token, body: { remark: 'On site' } })).status).toBe(200)
+    expect((await s.call('POST', `/alarms/${alarm.id}/dismiss`, { token, body: {} })).status).toBe(200)
+    const before = (await s.call('GET', '/rpc/logs?pageSize=1', { token })).body.total
+    const meters = (await s.call('GET', `/devices?keyword=${encodeURIComponent('water meter')}&pageSize=200`, { token })).body.data
+    const meter = meters.find((d: { online: unknown }) => d.online)
+    const sent = await s.call('POST', `/devices/${meter.id}/rpc`, { token, body: { method: 'set_interval', rpc_id: 2, params: { interval: 600 } } })
+    expect(sent.body.dispatched).toBe(1)
+    expect((await s.call('GET', '/rpc/logs?pageSize=1', { token })).body.total).toBe(before + 1)
+  })
 })
