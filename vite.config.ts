@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { pickJson } from './build/pick-json'
 
 // Scripts only from our own origin. The app talks to whichever server the user configures, and
 // shows that server's micro-apps in a frame, so connections and frames may go anywhere.
@@ -28,7 +29,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), contentSecurityPolicy()],
+  plugins: [pickJson(), vue(), contentSecurityPolicy()],
   define: {
     // The production server's host; empty means the origin that serves the app.
     __CORVANE_PROD_HOST__: JSON.stringify(process.env.CORVANE_PROD_HOST ?? ''),

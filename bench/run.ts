@@ -1,32 +1,66 @@
-// Measures the budgets of the app: `npm run bench`. Figures only, no pass/fail thresholds hidden
-// in tests; each line says the figure and its budget.
+// Measures the budgets of the app: `npm run bench`. Each line gives a figure and its budget.
 import { existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { startServer } from '../server/app'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
+import { firstPaint, median } from './fcp'
+import { lighthouseScores } from './lighthouse'
 import { serverLoad } from './server-load'
 import { firstScreenAssets, kb } from './size'
+import { serveStatic } from './static'
 
-if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
-  spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' })
-}
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+const wants = (name: string) => only.length === 0 || only.includes(name)
+const vite = (args: string[]) => spawnSync('node_modules/.bin/vite', [...args, '--logLevel', 'warn'], { stdio: 'inherit' })
 
+if (!existsSync('dist/index.html') || process.argv.includes('--build')) vite(['build'])
+const executable = chromiumPath() as string
+const args = CHROMIUM_ARGS as string[]
+const browser = await chromium.launch({ executablePath: executable, args })
 const server = await startServer({ port: 0 })
-const browser = await chromium.launch({ executablePath: chromiumPath() as string, args: CHROMIUM_ARGS as string[] })
 try {
-  const assets = await firstScreenAssets(browser, server.url)
-  const total = assets.reduce((s, a) => s + a.gzip, 0)
-  console.log('First screen (home, signed out): JavaScript and CSS loaded')
-  for (const a of assets) console.log(`  ${new URL(a.url).pathname.padEnd(48)} ${kb(a.bytes).padStart(9)} raw  ${kb(a.gzip).padStart(8)} gzip`)
-  console.log(`  total ${kb(total)} gzip (budget 60 KB, aim 50 KB)`)
-  const entry = assets.find((a) => /\/assets\/index-[^/]+\.js$/.test(new URL(a.url).pathname))
-  if (entry) console.log(`  core and shell (entry chunk) ${kb(entry.gzip)} gzip (aim under 35 KB)`)
+  if (wants('size')) {
+    const assets = await firstScreenAssets(browser, server.url)
+    const total = assets.reduce((s, a) => s + a.gzip, 0)
+    console.log('First screen (home, signed out): JavaScript and CSS loaded')
+    for (const a of assets) console.log(`  ${new URL(a.url).pathname.padEnd(44)} ${kb(a.bytes).padStart(9)} raw ${kb(a.gzip).padStart(8)} gzip`)
+    console.log(`  total ${kb(total)} gzip (budget 60 KB, aim 50 KB)`)
+  }
+
+  if (wants('fcp')) {
+    vite(['build', '-c', 'bench/fixture/vite.config.ts'])
+    const hosted = await serveStatic({ app: 'dist', plain: 'bench/out/plain' })
+    try {
+      const runs = 5
+      const app: number[] = []
+      const plain: number[] = []
+      for (let i = 0; i < runs; i++) {
+        app.push(await firstPaint(browser, `${hosted.url}/app/`))
+        plain.push(await firstPaint(browser, `${hosted.url}/plain/`))
+      }
+      const [a, p] = [median(app), median(plain)]
+      console.log('First contentful paint, 4x CPU slowdown, 150 ms / 1.6 Mbit/s, gzip, median of 5')
+      console.log(`  home ${a.toFixed(0)} ms, plain Vue + router page ${p.toFixed(0)} ms: ratio ${(a / p).toFixed(2)} (budget 1.2)`)
+    } finally {
+      await hosted.close()
+    }
+  }
+
+  if (wants('lighthouse')) {
+    const screens = ['/#/pages/home/home', '/#/pages/devices/devices', '/#/pages/scenes/scenes', '/#/pages/profile/profile', '/#/pages/login/login', '/#/pages/ble/ble', '/#/pages/server/server']
+    console.log('Lighthouse, mobile preset, signed out (budget: performance 95, accessibility 100)')
+    for (const s of await lighthouseScores(executable, args, server.url, screens)) {
+      console.log(`  ${s.path.padEnd(30)} performance ${s.performance}, accessibility ${s.accessibility}${s.failing.length ? `  (${s.failing.join(', ')})` : ''}`)
+    }
+  }
 } finally {
   await browser.close()
   await server.close()
 }
 
-console.log('Demo server, large tenant (10,000 devices): list endpoints over HTTP, page 2 of 20')
-for (const line of await serverLoad()) console.log(line)
+if (wants('server')) {
+  console.log('Demo server, large tenant (10,000 devices): list endpoints over HTTP, page 2 of 20')
+  for (const line of await serverLoad()) console.log(line)
+}

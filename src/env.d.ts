@@ -6,3 +6,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module '*.json?boot' {
+  const texts: Record<string, Record<string, string>>
+  export default texts
+}

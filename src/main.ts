@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { setPlatform } from './kit'
 import { createBrowserPlatform } from './kit/browser'
 import { installPipeline } from './core/http'
-import { currentLocaleLabel, getLocale, initLocale, setLocale, t } from './core/i18n'
+import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
 import { setDocumentVisible } from './core/nav'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
@@ -11,14 +11,16 @@ import './app/base.css'
 setPlatform(createBrowserPlatform({ dialogLabels: () => ({ cancel: t('common.cancel'), confirm: t('common.confirm') }) }))
 installPipeline()
 
-async function start() {
-  await initLocale()
+function start() {
+  initLocale()
   const app = createApp(App)
   app.mixin({ methods: { t, $t: t, setLocale, getLocale, currentLocaleLabel } })
   app.config.globalProperties.$t = t
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
   app.mount('#app')
+  // The whole catalogue follows once the first page has painted, so it never delays that paint.
+  requestAnimationFrame(() => setTimeout(() => void textsReady().catch(() => {}), 0))
 }
 
-void start()
+start()

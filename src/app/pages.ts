@@ -1,13 +1,21 @@
 import type { Component } from 'vue'
 import type { PageName } from '../core/nav'
+import Home from '../pages/home/home.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// Every screen is its own chunk, loaded when first opened.
+// The entry page ships with the app; every other screen is its own chunk, loaded when first opened.
 export const pageLoaders: Partial<Record<PageName, Loader>> = {
-  home: () => import('../pages/home/home.vue'),
+  home: () => Promise.resolve({ default: Home }),
+  ble: () => import('../pages/ble/ble.vue'),
   scenes: () => import('../pages/scenes/scenes.vue'),
   devices: () => import('../pages/devices/devices.vue'),
   profile: () => import('../pages/profile/profile.vue'),
+  security: () => import('../pages/security/security.vue'),
+  orgInfo: () => import('../pages/org-info/org-info.vue'),
+  orgManage: () => import('../pages/org-manage/org-manage.vue'),
+  orgCreate: () => import('../pages/org-create/org-create.vue'),
+  server: () => import('../pages/server/server.vue'),
   dashboard: () => import('../pages/dashboard/dashboard.vue'),
+  login: () => import('../pages/login/login.vue'),
 }

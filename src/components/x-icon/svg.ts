@@ -43,14 +43,3 @@ export function iconSvg(entry: IconEntry, look: IconLook, box: { width: number; 
     `${entry.inner}</svg>`
   )
 }
-
-/** The SVG text as a data URL: UTF-8 bytes in standard, padded Base64. */
-export function svgDataUrl(svg: string): string {
-  const bytes = new TextEncoder().encode(svg)
-  let binary = ''
-  // Chunked so a long drawing never exceeds the argument limit of fromCharCode.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  }
-  return `data:image/svg+xml;base64,${btoa(binary)}`
-}

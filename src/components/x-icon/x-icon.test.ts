@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import XIcon from './x-icon.vue'
 import { iconEntry, icons, type IconName } from './icons'
-import { iconBox, iconSvg, svgDataUrl } from './svg'
+import { iconBox, iconSvg } from './svg'
 
 const NAMES: IconName[] = [
   'bluetooth', 'chevron-left', 'chevron-right', 'chevron-down', 'search', 'close', 'plus', 'check', 'copy', 'more',
@@ -13,12 +13,6 @@ const NAMES: IconName[] = [
   'alert-triangle', 'empty-box', 'empty-layers', 'tab-home', 'tab-scenes', 'tab-devices', 'tab-profile',
 ]
 
-function decode(url: string): string {
-  const prefix = 'data:image/svg+xml;base64,'
-  expect(url.startsWith(prefix)).toBe(true)
-  const binary = atob(url.slice(prefix.length))
-  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))
-}
 
 function parse(svg: string): SVGSVGElement {
   const doc = new DOMParser().parseFromString(svg, 'image/svg+xml')
@@ -28,8 +22,7 @@ function parse(svg: string): SVGSVGElement {
 
 /** The root svg element that a mounted icon draws. */
 function drawn(props: InstanceType<typeof XIcon>['$props']): SVGSVGElement {
-  const img = mount(XIcon, { props }).find('img')
-  return parse(decode(img.attributes('src') ?? ''))
+  return parse(mount(XIcon, { props }).find('.x-icon').element.innerHTML)
 }
 
 describe('icon table', () => {
@@ -113,24 +106,23 @@ describe('x-icon', () => {
     { props: { size: 20, w: 'wide', h: -5 }, box: [20, 20] },
     { props: { size: 'big' }, box: [24, 24] },
   ])('draws $box px for $props', ({ props, box }) => {
-    const img = mount(XIcon, { props: { name: 'plus', ...props } }).find('img')
-    expect([img.attributes('width'), img.attributes('height')]).toEqual(box.map(String))
-    expect(img.attributes('style')).toContain(`width: ${box[0]}px`)
-    const svg = parse(decode(img.attributes('src') ?? ''))
+    const icon = mount(XIcon, { props: { name: 'plus', ...props } }).find('.x-icon')
+    expect(icon.attributes('style')).toContain(`width: ${box[0]}px; height: ${box[1]}px`)
+    const svg = parse(icon.element.innerHTML)
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(box.map(String))
   })
 
   it('is decorative, and only the spinner turns', () => {
-    const img = mount(XIcon, { props: { name: 'spinner' } }).find('img')
-    expect([img.attributes('alt'), img.attributes('aria-hidden')]).toEqual(['', 'true'])
-    expect(img.classes()).toContain('x-icon--spin')
-    expect(mount(XIcon, { props: { name: 'check' } }).find('img').classes()).not.toContain('x-icon--spin')
+    const icon = mount(XIcon, { props: { name: 'spinner' } }).find('.x-icon')
+    expect(icon.attributes('aria-hidden')).toBe('true')
+    expect(icon.classes()).toContain('x-icon--spin')
+    expect(mount(XIcon, { props: { name: 'check' } }).find('.x-icon').classes()).not.toContain('x-icon--spin')
   })
 
   it.each(['no-such-icon', 'toString', ''])('draws nothing at all for the unknown name %j', (name) => {
     const wrapper = mount(XIcon, { props: { name: name as IconName } })
     expect(wrapper.element.nodeType).toBe(Node.COMMENT_NODE)
-    expect(wrapper.html()).not.toContain('<img')
+    expect(wrapper.html()).not.toContain('<svg')
   })
 })
 
@@ -141,13 +133,4 @@ describe('svg text', () => {
     expect(svg.getAttribute('fill')).toBe('<a&b>')
     expect(svg.hasAttribute('onload')).toBe(false)
   })
-
-  it.each(['<svg/>', '<svg>场 — ✓</svg>', '<svg>ab</svg>', '<svg>abc</svg>', `<svg>${'é'.repeat(40000)}</svg>`])(
-    'data URL is padded Base64 of the UTF-8 bytes (%#)',
-    (text) => {
-      const url = svgDataUrl(text)
-      expect(url).toBe(`data:image/svg+xml;base64,${Buffer.from(text, 'utf8').toString('base64')}`)
-      expect(decode(url)).toBe(text)
-    },
-  )
 })

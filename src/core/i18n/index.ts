@@ -1,6 +1,9 @@
 import { ref } from 'vue'
 import { platform } from '../../kit'
 import { readText, write } from '../storage'
+import bootEn from './catalogue/en.json?boot'
+import bootZhCN from './catalogue/zh-CN.json?boot'
+import bootZhHant from './catalogue/zh-Hant.json?boot'
 import type { Catalogue, CatalogueShape, Namespace } from './catalogue/shape'
 
 export type LocaleCode = 'en' | 'zh-CN' | 'zh-Hant'
@@ -18,11 +21,15 @@ export const LANGUAGES: readonly { code: LocaleCode; label: string; short: strin
 ]
 
 const loaders: Record<LocaleCode, () => Promise<{ default: CatalogueShape }>> = {
-  en: () => import('./catalogue/en'),
-  'zh-CN': () => import('./catalogue/zh-CN'),
-  'zh-Hant': () => import('./catalogue/zh-Hant'),
+  en: () => import('./catalogue/en.json'),
+  'zh-CN': () => import('./catalogue/zh-CN.json'),
+  'zh-Hant': () => import('./catalogue/zh-Hant.json'),
 }
 
+// The texts of the shell and the entry page ship with the app in all three languages, so the
+// first page draws at once; the whole catalogue of a language follows on demand.
+type Texts = Record<string, Record<string, string>>
+const boot: Record<LocaleCode, Texts> = { en: bootEn, 'zh-CN': bootZhCN, 'zh-Hant': bootZhHant }
 const catalogues: Partial<Record<LocaleCode, CatalogueShape>> = {}
 const locale = ref<LocaleCode>('en')
 
@@ -84,20 +91,27 @@ export function registerCatalogue(code: LocaleCode, catalogue: CatalogueShape): 
   catalogues[code] = catalogue
 }
 
-/** Chooses and loads the start language; called once before the first page. */
-export async function initLocale(): Promise<void> {
-  const code = chooseStartLocale()
-  await loadCatalogue(code)
-  locale.value = code
+/** Chooses the start language; called once before the first page. */
+export function initLocale(): void {
+  locale.value = chooseStartLocale()
 }
 
-function lookup(code: LocaleCode, key: string): string | undefined {
-  let node: unknown = catalogues[code]
+/** Resolves when the whole catalogue of the current language is there. */
+export function textsReady(): Promise<void> {
+  return loadCatalogue(locale.value)
+}
+
+function walk(root: unknown, key: string): string | undefined {
+  let node = root
   for (const piece of key.split('.')) {
     if (node === null || typeof node !== 'object') return undefined
     node = (node as Record<string, unknown>)[piece]
   }
   return typeof node === 'string' ? node : undefined
+}
+
+function lookup(code: LocaleCode, key: string): string | undefined {
+  return walk(catalogues[code], key) ?? walk(boot[code], key)
 }
 
 function fill(text: string, values?: Values): string {
@@ -108,11 +122,9 @@ function fill(text: string, values?: Values): string {
 }
 
 function fallback(key: string): string | undefined {
-  if (!catalogues['zh-CN']) {
-    // The languages hold the same keys, so the fallback is fetched only when a text is missing.
-    void loadCatalogue('zh-CN').catch(() => {})
-    return undefined
-  }
+  // The languages hold the same keys, so the fallback is fetched only when a text of a loaded
+  // language is really missing.
+  if (!catalogues['zh-CN'] && catalogues[locale.value]) void loadCatalogue('zh-CN').catch(() => {})
   return lookup('zh-CN', key)
 }
 

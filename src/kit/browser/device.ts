@@ -25,8 +25,11 @@ function platformName(ua: string): string {
 }
 
 export function createBrowserDevice(): DeviceInfo {
+  // Measuring forces a layout, so the insets are read once and again only after a resize.
+  let insetsCache: SafeAreaInsets | null = null
+  window.addEventListener('resize', () => (insetsCache = null), { passive: true })
   const windowInfo = (): WindowInfo => {
-    const insets = readInsets()
+    const insets = (insetsCache ??= readInsets())
     return {
       windowWidth: window.innerWidth,
       windowHeight: window.innerHeight,

@@ -1,8 +1,10 @@
 import type { Platform } from '../types'
 import { createEmitter } from '../emitter'
+import { createWebBluetooth } from './bluetooth'
 import { createBrowserDevice } from './device'
 import { createFetchHttp } from './http'
 import { createOverlayDialogs } from './overlay'
+import { createBrowserScanner } from './scanner'
 import { createSecureStorage } from './secure'
 import { createLocalStorage } from './storage'
 import { createFrameWebViews } from './webview'
@@ -32,6 +34,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     log: {
       log: (level, ...values) => console[level](...values),
     },
+    scanner: createBrowserScanner(() => options.dialogLabels().cancel),
     webviews: createFrameWebViews(),
     browser: {
       open: (url) => {
@@ -42,5 +45,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       // A browser offers no OAuth provider of a phone's system.
       providers: async () => [],
     },
+    bluetooth: createWebBluetooth(),
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import en from './en'
-import zhCN from './zh-CN'
-import zhHant from './zh-Hant'
+import en from './en.json'
+import zhCN from './zh-CN.json'
+import zhHant from './zh-Hant.json'
 
 type Texts = Record<string, Record<string, string>>
 const languages: [string, Texts][] = [

@@ -1,4 +1,4 @@
-import type en from './en'
+import type en from './en.json'
 
 /** The English catalogue fixes the namespaces and keys; every language has exactly these. */
 export type Catalogue = typeof en

@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+
+export interface Scores {
+  path: string
+  performance: number
+  accessibility: number
+  failing: string[]
+}
+
+async function waitForDebugger(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) return
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('Chromium did not open its debugging port')
+}
+
+/** Lighthouse (mobile preset) on each address: performance and accessibility scores. */
+export async function lighthouseScores(executable: string, args: string[], base: string, paths: string[]): Promise<Scores[]> {
+  const port = 9300 + Math.floor(Math.random() * 500)
+  const profile = mkdtempSync(join(tmpdir(), 'corvane-lh-'))
+  const root = process.getuid?.() === 0 ? ['--no-sandbox'] : []
+  const chrome = spawn(executable, [...args, ...root, `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+  try {
+    await waitForDebugger(port)
+    const out: Scores[] = []
+    for (const path of paths) {
+      const result = await lighthouse(`${base}${path}`, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`no Lighthouse result for ${path}`)
+      const failing = Object.values(lhr.audits)
+        .filter((a) => a.score !== null && a.score < 1 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id && r.weight > 0))
+        .map((a) => a.id)
+      out.push({ path, performance: Math.round((lhr.categories.performance.score ?? 0) * 100), accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100), failing })
+    }
+    return out
+  } finally {
+    chrome.kill()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,176 @@
+import { crc32, deflateSync } from 'node:zlib'
+import zxing from '@zxing/library'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+/** A square greyscale PNG, black where `dark` says so. */
+function greyPng(side: number, dark: (x: number, y: number) => boolean): Buffer {
+  const raw = Buffer.alloc((side + 1) * side, 255)
+  for (let y = 0; y < side; y++) {
+    raw[y * (side + 1)] = 0 // filter: none
+    for (let x = 0; x < side; x++) if (dark(x, y)) raw[y * (side + 1) + 1 + x] = 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(12 + data.length)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), 8 + data.length)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(side, 0)
+  header.writeUInt32BE(side, 4)
+  header[8] = 8 // bit depth
+  header[9] = 0 // greyscale
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** The QR code of a device label holding `text`, photographed square-on. */
+function qrPng(text: string, scale = 8, quiet = 4): Buffer {
+  const m = new zxing.QRCodeWriter().encode(text, zxing.BarcodeFormat.QR_CODE, 0, 0, new Map())
+  return greyPng((m.getWidth() + 2 * quiet) * scale, (x, y) => {
+    const mx = Math.floor(x / scale) - quiet
+    const my = Math.floor(y / scale) - quiet
+    return mx >= 0 && my >= 0 && mx < m.getWidth() && my < m.getHeight() && m.get(mx, my)
+  })
+}
+
+/** Signs in through the real login API and opens the app at home, as after a sign-in. */
+async function signIn(page: Page, app: string) {
+  const api = `${app}/cvn-mobile-server`
+  const login = await (await page.request.post(`${api}/auth/login`, { data: { account: 'demo', password: 'corvane-demo' } })).json()
+  expect(login.token).toBeTruthy()
+  const user = await (await page.request.get(`${api}/auth/profile`, { headers: { token: login.token } })).json()
+  await page.addInitScript(
+    ([token, info]) => {
+      if (localStorage.getItem('token') === null) {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('user_info', JSON.stringify(info))
+      }
+    },
+    [login.token, user],
+  )
+  await page.goto(app)
+}
+
+const cards = (page: Page) => page.locator('.devices__card:not(.devices__card--skeleton)')
+
+async function openDevicesTab(page: Page) {
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+  await expect(cards(page).first()).toBeVisible()
+}
+
+test('a field engineer browses, opens a gateway, searches by EUI and pages to the end', async ({ page, app }) => {
+  await signIn(page, app)
+  await openDevicesTab(page)
+  await expect(page.getByRole('tab', { name: 'Devices' })).toHaveAttribute('aria-selected', 'true')
+  await expect(cards(page)).toHaveCount(20)
+
+  // Gateways: a gateway card opens the gateway page, not a device's
+  await page.getByRole('tab', { name: 'Gateways' }).click()
+  await expect(page.getByRole('tab', { name: 'Gateways' })).toHaveAttribute('aria-selected', 'true')
+  const gateway = cards(page).first()
+  await expect(gateway).toContainText('GW-')
+  await gateway.click()
+  await expect(page).toHaveURL(/#\/pages\/gateway\/gateway\?id=1$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+  await expect(cards(page).first()).toBeVisible()
+
+  // Search by the EUI of a device further down, then clear
+  await page.getByRole('tab', { name: 'Devices' }).click()
+  await expect(cards(page)).toHaveCount(20)
+  const eui = (await cards(page).nth(7).locator('.devices__eui').textContent())!.trim()
+  const search = page.getByRole('searchbox', { name: 'Search EUI / device name' })
+  await search.fill(eui.toLowerCase())
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first()).toContainText(eui)
+  await page.getByRole('button', { name: 'Clear' }).click()
+  await expect(search).toHaveValue('')
+  await expect(cards(page)).toHaveCount(20)
+
+  // A search that matches nothing
+  await search.fill('no such device')
+  await search.press('Enter')
+  await expect(page.getByText('No matching devices')).toBeVisible()
+  await page.getByRole('button', { name: 'Clear' }).click()
+
+  // Scroll the long list (256 devices) to its end
+  const body = page.locator('.devices__body')
+  const noMore = page.getByText('No more', { exact: true })
+  for (let i = 0; i < 30 && !(await noMore.isVisible()); i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(150)
+  }
+  await expect(noMore).toBeVisible()
+  await expect(cards(page)).toHaveCount(256)
+})
+
+test('scanning the QR code on a case, from a photo, finds that device', async ({ page, app }) => {
+  await signIn(page, app)
+  await openDevicesTab(page)
+  const eui = (await cards(page).nth(4).locator('.devices__eui').textContent())!.trim()
+
+  await page.getByRole('button', { name: 'Scan devices' }).click()
+  const scanner = page.getByRole('dialog', { name: 'Scan code' })
+  await expect(scanner).toBeVisible()
+  // No camera in this browser: the scanner offers a photo instead.
+  await expect(scanner.getByText('The camera is not available')).toBeVisible()
+
+  // A photo without a code is reported in the scanner, which stays open.
+  const blank = greyPng(240, (x, y) => (x >> 4) % 3 === 0 && (y >> 5) % 2 === 0)
+  await scanner.getByLabel('Choose a photo').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: blank })
+  await expect(scanner.getByText('No code found in this photo')).toBeVisible()
+
+  await scanner.getByLabel('Choose a photo').setInputFiles({ name: 'label.png', mimeType: 'image/png', buffer: qrPng(`CVN;EUI:${eui.toLowerCase()};HW:2.1`) })
+  await expect(scanner).toBeHidden()
+  await expect(page.getByRole('searchbox')).toHaveValue(eui)
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first()).toContainText(eui)
+
+  // Cancelling leaves everything as it was, without a message
+  await page.getByRole('button', { name: 'Scan devices' }).click()
+  await page.getByRole('dialog', { name: 'Scan code' }).getByRole('button', { name: 'Cancel' }).click()
+  await expect(page.getByRole('dialog', { name: 'Scan code' })).toBeHidden()
+  await expect(page.getByRole('searchbox')).toHaveValue(eui)
+  await expect(page.locator('.kit-toast')).toHaveCount(0)
+})
+
+test('signed out, the list is empty, asks nothing of the server and scanning asks to sign in', async ({ page, app }) => {
+  const lists: string[] = []
+  page.on('request', (r) => {
+    if (/\/cvn-mobile-server\/(devices|gateways)/.test(r.url())) lists.push(r.url())
+  })
+  await page.goto(`${app}/#/pages/devices/devices`)
+  await expect(page.getByText('No matching devices')).toBeVisible()
+  await page.getByRole('button', { name: 'Scan devices' }).click()
+  await expect(page.getByRole('dialog').filter({ hasText: 'Sign in' })).toBeVisible()
+  expect(lists).toEqual([])
+})
+
+test('a failed first page offers Reload; a failed next page is retried on the next scroll', async ({ page, app, server }) => {
+  await signIn(page, app)
+  server.control.injectFault('GET /devices', { kind: 'status', status: 504 }, 1)
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  await expect(page.getByText('Server not responding (504)')).toBeVisible()
+  await expect(page.getByRole('alert')).toContainText('Injected failure 504')
+  await page.getByRole('button', { name: 'Reload' }).click()
+  await expect(cards(page)).toHaveCount(20)
+
+  // (A dropped connection would be retried by the browser itself, so the server answers 503.)
+  server.control.injectFault('GET /devices', { kind: 'status', status: 503 }, 1)
+  const body = page.locator('.devices__body')
+  const failed = page.waitForRequest((r) => r.url().includes('current=2'))
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await (await failed).response()
+  await expect(page.getByRole('alert')).toContainText('Injected failure 503')
+  await expect(page.getByText('Loading…')).toBeHidden()
+  await expect(cards(page)).toHaveCount(20)
+  await expect(page.getByText('Failed to load')).toBeHidden()
+  // the next scroll asks for page 2 again
+  await body.evaluate((el) => el.scrollBy(0, -30))
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(cards(page)).toHaveCount(40)
+})

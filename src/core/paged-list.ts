@@ -1,0 +1,182 @@
+import { shallowReactive } from 'vue'
+import type { Paged } from './api/types'
+import { createLatest, createRevisionGuard, type RevisionTicket } from './guards'
+
+// The paging of every list screen: page 1 with a skeleton, a silent page 1 on pull-down refresh,
+// the next page near the end of the scroll area, and the end of the list. Screens differ only in
+// what they fetch and in the options below.
+
+export interface PageQuery {
+  current: number
+  pageSize: number
+}
+
+export interface PagedListOptions<T> {
+  /** Asks for one page; rejects when the request failed (the pipeline has reported it). */
+  fetch(query: PageQuery): Promise<Paged<T> | null | undefined>
+  pageSize?: number
+  /**
+   * Lists whose answers carry no `total` end on a page shorter than `pageSize`; the others end
+   * once they hold `total` items or a page comes back empty.
+   */
+  withTotal?: boolean
+  /** While true, every load ends in the empty state and nothing is requested. */
+  guest?: () => boolean
+  /**
+   * Drops answers also when the session or the server changed, a user signed out or the screen
+   * closed. Without it, only answers overtaken by a newer load are dropped.
+   */
+  revision?: { isOpen: () => boolean }
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  /** A first page is loading: the skeleton shows. */
+  loading: boolean
+  /** The last first page (also a refresh) failed. */
+  error: boolean
+  /** The page last asked for, 1-based. */
+  current: number
+  pageSize: number
+  total: number
+  loadingMore: boolean
+  /** The last next page failed; the next notice from the scroll area asks for it again. */
+  loadMoreError: boolean
+  finished: boolean
+  refreshing: boolean
+}
+
+type Mode = 'first' | 'refresh' | 'next'
+
+interface Tickets {
+  next(): unknown
+  valid(ticket: unknown): boolean
+  invalidate(): void
+}
+
+function createTickets(revision: PagedListOptions<unknown>['revision']): Tickets {
+  if (revision) {
+    const guard = createRevisionGuard(revision.isOpen)
+    return { next: () => guard.next(), valid: (t) => guard.valid(t as RevisionTicket), invalidate: () => guard.invalidate() }
+  }
+  const latest = createLatest()
+  return { next: () => latest.next(), valid: (t) => latest.isLatest(t as number), invalidate: () => latest.invalidate() }
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>) {
+  const pageSize = options.pageSize ?? 20
+  const withTotal = options.withTotal ?? true
+  const isGuest = options.guest ?? (() => false)
+  // The items are replaced, never changed in place: a list of a thousand stays cheap to hold.
+  const state = shallowReactive<PagedListState<T>>({
+    items: [],
+    loading: true,
+    error: false,
+    current: 1,
+    pageSize,
+    total: 0,
+    loadingMore: false,
+    loadMoreError: false,
+    finished: false,
+    refreshing: false,
+  })
+  const tickets = createTickets(options.revision)
+
+  function showGuestState(): void {
+    tickets.invalidate()
+    state.items = []
+    state.total = 0
+    state.loading = false
+    state.loadingMore = false
+    state.error = false
+    state.finished = true
+  }
+
+  async function fetchPage(mode: Mode): Promise<void> {
+    const ticket = tickets.next()
+    if (mode === 'next') {
+      state.loadingMore = true
+      state.loadMoreError = false
+    } else {
+      state.loadingMore = false
+      if (mode === 'first') {
+        state.loading = true
+        state.error = false
+      }
+    }
+    try {
+      const answer = await options.fetch({ current: state.current, pageSize })
+      if (!tickets.valid(ticket)) return
+      const page = Array.isArray(answer?.data) ? answer.data : []
+      const total = Number(answer?.total)
+      if (withTotal && answer?.total !== undefined && answer?.total !== null && Number.isFinite(total)) state.total = total
+      state.items = mode === 'next' ? [...state.items, ...page] : page
+      state.finished = withTotal ? state.items.length >= state.total || page.length === 0 : page.length < pageSize
+      // A refresh that succeeds gives way from an earlier error to the list it fetched.
+      state.error = false
+    } catch {
+      if (!tickets.valid(ticket)) return
+      if (mode === 'next') {
+        state.current -= 1
+        state.loadMoreError = true
+      } else state.error = true
+    } finally {
+      if (tickets.valid(ticket)) {
+        state.loading = false
+        state.loadingMore = false
+      }
+    }
+  }
+
+  /** The first page again, with the skeleton; earlier answers still under way are dropped. */
+  function load(): Promise<void> {
+    if (isGuest()) {
+      showGuestState()
+      return Promise.resolve()
+    }
+    state.current = 1
+    state.total = 0
+    state.finished = false
+    state.loadMoreError = false
+    state.items = []
+    return fetchPage('first')
+  }
+
+  /** Pull-down refresh: page 1 without the skeleton; the items shown stay until it answers. */
+  async function refresh(): Promise<void> {
+    if (state.refreshing) return
+    if (isGuest()) {
+      showGuestState()
+      return
+    }
+    state.refreshing = true
+    state.current = 1
+    state.total = 0
+    state.finished = false
+    state.loadMoreError = false
+    try {
+      await fetchPage('refresh')
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  /**
+   * The scroll area came near its end. Waits while a refresh is under way (its page 1 comes
+   * first) and while the error view stands in for the list.
+   */
+  function loadMore(): Promise<void> {
+    if (isGuest() || state.loading || state.loadingMore || state.refreshing || state.finished || state.error) return Promise.resolve()
+    state.current += 1
+    return fetchPage('next')
+  }
+
+  /** Drops every answer still under way, e.g. when the screen closes. */
+  function invalidate(): void {
+    tickets.invalidate()
+  }
+
+  return { state, load, refresh, loadMore, showGuestState, invalidate }
+}
+
+export type PagedList<T> = ReturnType<typeof usePagedList<T>>

@@ -1,0 +1,196 @@
+import { reactive } from 'vue'
+import { platform, type TimerId } from '../../kit'
+import { listDevices, listGateways, type DeviceKind, type DeviceListItem } from '../../core/api/devices'
+import { relativeTime, statusStyle } from '../../core/display'
+import { extractEui } from '../../core/eui'
+import { t, type MessageKey } from '../../core/i18n'
+import { nav, requireLogin } from '../../core/nav'
+import { usePagedList } from '../../core/paged-list'
+import { isLoggedIn } from '../../core/session'
+
+export const SUB_TABS = [
+  { key: 'device', label: 'devices.tabDevice', kind: 'NORMAL' },
+  { key: 'asset', label: 'devices.tabAsset', kind: 'VIRTUAL' },
+  { key: 'sub', label: 'devices.tabSub', kind: 'SUB_DEVICE' },
+  { key: 'gateway', label: 'devices.tabGateway', kind: null },
+] as const satisfies readonly { key: string; label: MessageKey; kind: DeviceKind | null }[]
+
+export type SubTab = (typeof SUB_TABS)[number]['key']
+
+export const SEARCH_DEBOUNCE_MS = 350
+
+export interface DeviceCard {
+  key: string | number
+  name: string
+  eui: string
+  model: string
+  time: string
+  online: boolean
+  statusKey: MessageKey
+  dot: string
+  /** The status label's colour: the status colours darkened to stay readable on white. */
+  statusColor: string
+}
+
+export function deviceCard(item: DeviceListItem, index: number, now = Date.now()): DeviceCard {
+  const style = statusStyle(item.online)
+  const online = style.labelKey === 'common.online'
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return {
+    key: item.id ?? index,
+    name: text(item.name),
+    eui: text(item.eui),
+    model: text(item.device_type) || text(item.type),
+    time: relativeTime(item.active_time, now),
+    online,
+    statusKey: online ? 'common.online' : 'common.offline',
+    dot: style.dot,
+    statusColor: online ? '#15803d' : '#5f6671',
+  }
+}
+
+function failureMessage(err: unknown): string {
+  if (err instanceof Error) return err.message
+  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg ?? '')
+  return typeof err === 'string' ? err : ''
+}
+
+export function useDevices() {
+  // Decided once: signing in relaunches the pages, which creates this one anew.
+  const guestPreview = !isLoggedIn()
+  const state = reactive({ guestPreview, keyword: '', activeTab: 'device' as SubTab })
+  // The query of the list on screen. Next pages continue it even while the search box already
+  // holds a newer text that has not been searched yet.
+  let shown: { tab: SubTab; keyword: string } = { tab: 'device', keyword: '' }
+
+  const list = usePagedList<DeviceListItem>({
+    guest: () => guestPreview,
+    fetch: ({ current, pageSize }) => {
+      const { tab, keyword } = shown
+      const kind = SUB_TABS.find((s) => s.key === tab)?.kind ?? null
+      return kind ? listDevices({ current, pageSize, keyword, device_type: kind }) : listGateways({ current, pageSize, keyword })
+    },
+  })
+
+  let searchTimer: TimerId | undefined
+  let shownOnce = false
+
+  function cancelSearch(): void {
+    if (searchTimer === undefined) return
+    platform().timers.clearTimeout(searchTimer)
+    searchTimer = undefined
+  }
+
+  function takeQuery(): void {
+    shown = { tab: state.activeTab, keyword: state.keyword.trim() }
+  }
+
+  /** Page 1 of the current sub-tab and search text, with the skeleton. */
+  function loadDevices(): Promise<void> {
+    cancelSearch()
+    takeQuery()
+    return list.load()
+  }
+
+  function onRefresh(): Promise<void> {
+    if (list.state.refreshing) return Promise.resolve()
+    cancelSearch()
+    takeQuery()
+    return list.refresh()
+  }
+
+  function onSearchInput(text: string): void {
+    state.keyword = text
+    cancelSearch()
+    searchTimer = platform().timers.setTimeout(() => {
+      searchTimer = undefined
+      void loadDevices()
+    }, SEARCH_DEBOUNCE_MS)
+  }
+
+  function clearKeyword(): Promise<void> {
+    state.keyword = ''
+    return loadDevices()
+  }
+
+  function switchTab(key: SubTab): Promise<void> {
+    if (key === state.activeTab) return Promise.resolve()
+    state.activeTab = key
+    return loadDevices()
+  }
+
+  function toast(title: string): void {
+    platform().dialogs.toast({ title })
+  }
+
+  async function scan(): Promise<void> {
+    if (!requireLogin()) return
+    const scanner = platform().scanner
+    if (!scanner) {
+      toast(t('devices.scanFail'))
+      return
+    }
+    let scanned: string
+    try {
+      const result = await scanner.scan()
+      if (!result) return
+      scanned = result.text
+    } catch (err) {
+      const reason = failureMessage(err)
+      if (/cancel/i.test(reason)) return
+      toast(reason ? t('devices.scanFailReason', { reason }) : t('devices.scanFail'))
+      return
+    }
+    const eui = extractEui(scanned)
+    if (!eui) {
+      toast(t('devices.scanEmpty'))
+      return
+    }
+    state.keyword = eui
+    await loadDevices()
+  }
+
+  function openItem(item: DeviceListItem): void {
+    // Without an id there is no detail to open.
+    if (item.id === undefined || item.id === null || item.id === '') return
+    const page = shown.tab === 'gateway' ? 'gateway' : 'deviceDetail'
+    requireLogin(() => nav(page, { id: item.id }))
+  }
+
+  function onLoad(): void {
+    if (guestPreview) list.showGuestState()
+    else void loadDevices()
+  }
+
+  /** Every showing after the first (which follows the load) starts the list over. */
+  function onShow(): void {
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    if (guestPreview) list.showGuestState()
+    else void loadDevices()
+  }
+
+  function onUnload(): void {
+    cancelSearch()
+    list.invalidate()
+  }
+
+  return {
+    state,
+    list: list.state,
+    loadDevices,
+    onRefresh,
+    loadMore: list.loadMore,
+    onSearchInput,
+    clearKeyword,
+    switchTab,
+    scan,
+    openItem,
+    loadGuestEmptyState: list.showGuestState,
+    onLoad,
+    onShow,
+    onUnload,
+  }
+}

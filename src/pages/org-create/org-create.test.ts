@@ -1,0 +1,91 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { loadCatalogue } from '../../core/i18n'
+import { nav, relaunchPage, stack } from '../../core/nav'
+import { setToken } from '../../core/session'
+import { checkForm, createBody, useOrgCreate, type CreateForm } from './org-create'
+
+let kit: FakePlatform
+beforeAll(() => loadCatalogue('en'))
+beforeEach(() => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  setToken('t')
+  relaunchPage('home')
+  nav('orgManage')
+  nav('orgCreate')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const good: CreateForm = { name: ' Site ', code: ' _site_1 ', email: '', mqttPwd: ' p w ' }
+
+describe('the creation checks', () => {
+  it.each([
+    [{ name: '  ' }, 'orgCreate.nameRequired'],
+    [{ code: ' ' }, 'orgCreate.codeRequired'],
+    [{ code: 'Site1' }, 'orgCreate.codeInvalid'],
+    [{ code: '1site' }, 'orgCreate.codeInvalid'],
+    [{ code: 'site-1' }, 'orgCreate.codeInvalid'],
+    [{ email: 'a@b' }, 'orgCreate.emailInvalid'],
+    [{ email: 'a b@c.d' }, 'orgCreate.emailInvalid'],
+    [{ email: 'a@@c.d' }, 'orgCreate.emailInvalid'],
+    [{ mqttPwd: '' }, 'orgCreate.mqttRequired'],
+    [{ name: '', code: 'Bad', mqttPwd: '' }, 'orgCreate.nameRequired'],
+    [{}, null],
+    [{ code: 'abc_09', email: ' ops@site.example ' }, null],
+  ])('%j gives %s', (change, problem) => {
+    expect(checkForm({ ...good, ...change })).toBe(problem)
+  })
+
+  it('shows the code rule while typing only for a non-empty bad code', () => {
+    const c = useOrgCreate()
+    expect(c.codeInvalid.value).toBe(false)
+    c.form.code = 'Site1'
+    expect(c.codeInvalid.value).toBe(true)
+    c.form.code = ' _ok '
+    expect(c.codeInvalid.value).toBe(false)
+  })
+})
+
+describe('submitting', () => {
+  it('sends trimmed fields, no e-mail when empty, and the password as typed', () => {
+    expect(createBody(good)).toEqual({ tenant: { code: '_site_1', name: 'Site' }, mqttUser: { username: '_site_1', password_hash: ' p w ' } })
+    expect(createBody({ ...good, email: ' o@s.ex ' }).tenant.email).toBe('o@s.ex')
+  })
+
+  it('a failing check gives its toast and sends nothing', async () => {
+    const c = useOrgCreate()
+    Object.assign(c.form, { ...good, code: 'Site1' })
+    await c.submit()
+    expect(kit.requests).toEqual([])
+    expect(kit.toasts.map((t) => t.title)).toEqual(['Invalid account (lowercase letters/digits/underscore only, starting with a lowercase letter or underscore)'])
+  })
+
+  it('creates, says so, and goes back 600 ms later', async () => {
+    vi.useFakeTimers()
+    kit.respond(() => json(200, { success: true }))
+    const c = useOrgCreate()
+    Object.assign(c.form, good)
+    await c.submit()
+    expect(kit.requests[0]).toMatchObject({ method: 'POST', url: expect.stringMatching(/\/organization\/create$/) })
+    expect(kit.toasts.map((t) => t.title)).toEqual(['Organization created'])
+    expect(c.state.submitting).toBe(false)
+    vi.advanceTimersByTime(599)
+    expect(stack.map((p) => p.name)).toEqual(['home', 'orgManage', 'orgCreate'])
+    vi.advanceTimersByTime(1)
+    expect(stack.map((p) => p.name)).toEqual(['home', 'orgManage'])
+  })
+
+  it('stays on the form after a refusal and sends once while a request runs', async () => {
+    kit.respond(() => json(200, { success: false, errorMessage: 'code taken' }))
+    const c = useOrgCreate()
+    Object.assign(c.form, good)
+    await Promise.all([c.submit(), c.submit()])
+    expect(kit.requests).toHaveLength(1)
+    expect(kit.toasts).toEqual([])
+    expect(stack).toHaveLength(3)
+  })
+})

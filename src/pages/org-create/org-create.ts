@@ -1,0 +1,70 @@
+import { computed, reactive } from 'vue'
+import { platform } from '../../kit'
+import { createOrganization, type NewOrganization } from '../../core/api/organization'
+import { t, type MessageKey } from '../../core/i18n'
+import { back } from '../../core/nav'
+
+export const CODE_PATTERN = /^[a-z_][a-z0-9_]*$/
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const BACK_AFTER_MS = 600
+
+export interface CreateForm {
+  name: string
+  code: string
+  email: string
+  mqttPwd: string
+}
+
+/** The first failing check of the form, or null when it may be sent. */
+export function checkForm(form: CreateForm): MessageKey | null {
+  const code = form.code.trim()
+  const email = form.email.trim()
+  if (!form.name.trim()) return 'orgCreate.nameRequired'
+  if (!code) return 'orgCreate.codeRequired'
+  if (!CODE_PATTERN.test(code)) return 'orgCreate.codeInvalid'
+  if (email && !EMAIL_PATTERN.test(email)) return 'orgCreate.emailInvalid'
+  if (!form.mqttPwd) return 'orgCreate.mqttRequired'
+  return null
+}
+
+export function createBody(form: CreateForm): NewOrganization {
+  const code = form.code.trim()
+  const email = form.email.trim()
+  return {
+    tenant: { code, name: form.name.trim(), ...(email ? { email } : {}) },
+    // The password goes as typed: spaces may belong to it.
+    mqttUser: { username: code, password_hash: form.mqttPwd },
+  }
+}
+
+export function useOrgCreate() {
+  const form = reactive<CreateForm>({ name: '', code: '', email: '', mqttPwd: '' })
+  const state = reactive({ submitting: false })
+  const valid = computed(() => Boolean(form.name.trim() && form.code.trim() && form.mqttPwd))
+  const codeInvalid = computed(() => {
+    const code = form.code.trim()
+    return code !== '' && !CODE_PATTERN.test(code)
+  })
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return
+    const kit = platform()
+    const problem = checkForm(form)
+    if (problem) {
+      kit.dialogs.toast({ title: t(problem) })
+      return
+    }
+    state.submitting = true
+    try {
+      await createOrganization(createBody(form))
+      kit.dialogs.toast({ title: t('orgCreate.created') })
+      kit.timers.setTimeout(() => back(), BACK_AFTER_MS)
+    } catch {
+      // the pipeline has shown the failure
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return { form, state, valid, codeInvalid, submit }
+}

@@ -1,0 +1,54 @@
+import { reactive } from 'vue'
+import { getCurrentOrganization, type CurrentOrganization } from '../../core/api/organization'
+import { formatDate } from '../../core/display'
+import type { MessageKey } from '../../core/i18n'
+
+export interface OrgRow {
+  label: MessageKey
+  value: string
+  mono?: boolean
+}
+
+function shown(v: unknown): string {
+  return v === undefined || v === null || v === '' ? '—' : String(v)
+}
+
+export function orgRows(info: CurrentOrganization): OrgRow[] {
+  return [
+    { label: 'orgInfo.name', value: shown(info.name) },
+    { label: 'orgInfo.code', value: shown(info.code), mono: true },
+    { label: 'orgInfo.owner', value: shown(info.owner_name) },
+    { label: 'orgInfo.email', value: shown(info.email) },
+    { label: 'orgInfo.remark', value: shown(info.remark) },
+    { label: 'orgInfo.createTime', value: shown(formatDate(info.create_time)) },
+  ]
+}
+
+export function useOrgInfo() {
+  const state = reactive({
+    info: {} as CurrentOrganization,
+    loading: true,
+    error: false,
+    empty: false,
+  })
+
+  async function load(): Promise<void> {
+    state.loading = true
+    state.error = false
+    state.empty = false
+    try {
+      const answer = await getCurrentOrganization()
+      if (answer && typeof answer === 'object' && typeof answer.code === 'string' && answer.code !== '') state.info = answer
+      else {
+        state.info = {}
+        state.empty = true
+      }
+    } catch {
+      state.error = true
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return { state, load }
+}

@@ -1,0 +1,53 @@
+import { computed, reactive } from 'vue'
+import { getProfile } from '../../core/api/auth'
+import type { MessageKey } from '../../core/i18n'
+import { getUserInfo, type UserInfo } from '../../core/session'
+
+export interface Binding {
+  key: 'wechat' | 'google'
+  label: MessageKey
+  color: string
+  bg: string
+  bound: boolean
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function isRecord(v: unknown): v is UserInfo {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+export function bindingsOf(user: UserInfo): Binding[] {
+  return [
+    { key: 'wechat', label: 'security.wechat', color: '#16a34a', bg: '#e7f6ec', bound: present(user.wx_union_id) },
+    { key: 'google', label: 'security.google', color: '#2563eb', bg: '#eaf1fe', bound: present(user.google_sub) },
+  ]
+}
+
+export function useSecurity() {
+  const state = reactive({
+    user: (getUserInfo() ?? {}) as UserInfo,
+    loading: true,
+    error: false,
+  })
+  const bindings = computed(() => bindingsOf(state.user))
+
+  /** Every show; later shows keep the previous content up while the request runs. */
+  async function load(): Promise<void> {
+    state.error = false
+    try {
+      const answer = await getProfile()
+      state.user = isRecord(answer) && Object.keys(answer).length > 0 ? answer : (getUserInfo() ?? {})
+    } catch {
+      const stored = getUserInfo()
+      if (stored) state.user = stored
+      else state.error = true
+    } finally {
+      state.loading = false
+    }
+  }
+
+  return { state, bindings, load }
+}

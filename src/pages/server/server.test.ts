@@ -1,0 +1,184 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpResponse } from '../../kit'
+import { banner } from '../../core/banner'
+import { loadCatalogue } from '../../core/i18n'
+import { nav, relaunchPage, stack } from '../../core/nav'
+import { readActiveProfileId, readServerConfig, readServerProfiles, writeActiveProfileId, writeServerConfig, writeServerProfiles, type ServerProfile } from '../../core/server'
+import { displayUrl, useServerSettings } from './server'
+
+let kit: FakePlatform
+beforeAll(() => loadCatalogue('en'))
+beforeEach(() => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  relaunchPage('profile')
+  nav('server', { from: 'profile' })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const site: ServerProfile = { id: '1700000000000123', name: 'Site', proto: 'http', host: '10.0.0.8', port: '8080' }
+
+function opened(profiles: ServerProfile[] = [], active = '') {
+  writeServerProfiles(profiles)
+  writeActiveProfileId(active)
+  const s = useServerSettings()
+  s.load()
+  return s
+}
+
+const toasts = () => kit.toasts.map((t) => t.title)
+
+describe('opening and editing the form', () => {
+  it('opens on the production preset when nothing is stored, and writes nothing', () => {
+    const s = opened()
+    expect(s.state).toMatchObject({ srvEnv: 'prod', srvProto: 'https', srvHost: 'iot.example.com', srvPort: '443', srvTest: 'idle' })
+    expect(kit.store.has('server_config')).toBe(false)
+  })
+
+  it('opens a stored configuration as Custom, with 443 for an empty port', () => {
+    writeServerConfig({ proto: 'http', host: 'gw.local', port: '' })
+    expect(opened().state).toMatchObject({ srvEnv: 'custom', srvProto: 'http', srvHost: 'gw.local', srvPort: '443' })
+  })
+
+  it('a protocol change replaces the typed port and makes the form Custom', () => {
+    const s = opened()
+    s.state.srvPort = '8443'
+    s.pickProto('http')
+    expect(s.state).toMatchObject({ srvProto: 'http', srvPort: '80', srvEnv: 'custom' })
+    s.state.srvPort = '9'
+    s.pickProto('http')
+    expect(s.state.srvPort).toBe('9')
+  })
+
+  it('shows the composed address with a mark for a missing host', () => {
+    expect(displayUrl({ proto: 'https', host: '', port: '443' })).toBe('https://…/cvn-mobile-server')
+    expect(displayUrl(site)).toBe('http://10.0.0.8:8080/cvn-mobile-server')
+  })
+})
+
+describe('profiles', () => {
+  it('applying a profile writes the configuration and the active id, and stays on the screen', () => {
+    const s = opened([site])
+    s.useProfile(site)
+    expect(readServerConfig()).toEqual({ proto: 'http', host: '10.0.0.8', port: '8080' })
+    expect(readActiveProfileId()).toBe(site.id)
+    expect(s.isActive(site)).toBe(true)
+    expect(toasts()).toEqual(['Switched to "Site"'])
+    expect(stack.at(-1)?.name).toBe('server')
+  })
+
+  it('saving after an edit writes the new host into the profile in use and keeps it active', () => {
+    const s = opened([site, { ...site, id: '2', name: 'Other' }])
+    s.useProfile(site)
+    s.state.srvHost = '10.0.0.9'
+    s.onField()
+    s.saveServer()
+    expect(readServerProfiles()).toEqual([{ ...site, host: '10.0.0.9' }, { ...site, id: '2', name: 'Other' }])
+    expect(readActiveProfileId()).toBe(site.id)
+    expect(readServerConfig()?.host).toBe('10.0.0.9')
+    expect(stack.at(-1)?.name).toBe('profile')
+  })
+
+  it('choosing Prod after a profile and saving stores the production values and no active profile', () => {
+    const s = opened([site], site.id)
+    s.useProfile(site)
+    s.pickEnv('prod')
+    s.saveServer()
+    expect(readServerConfig()).toEqual({ proto: 'https', host: 'iot.example.com', port: '443' })
+    expect(readActiveProfileId()).toBe('')
+    expect(readServerProfiles()).toEqual([site])
+  })
+
+  it('deleting the active profile keeps the configuration and drops the mark', async () => {
+    const s = opened([site], site.id)
+    s.useProfile(site)
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await s.deleteProfile(site)
+    expect(kit.modals[0]).toMatchObject({ title: 'Delete server', content: 'Delete "Site"?', confirmDanger: true })
+    expect(readServerProfiles()).toEqual([])
+    expect(readActiveProfileId()).toBe('')
+    expect(s.state.activeId).toBe('')
+    expect(readServerConfig()).toEqual({ proto: 'http', host: '10.0.0.8', port: '8080' })
+    expect(toasts().at(-1)).toBe('Deleted')
+  })
+
+  it('saves the form as a new, inactive profile under the trimmed name', async () => {
+    const s = opened()
+    s.pickEnv('custom')
+    kit.modalAnswers.push({ confirm: true, cancel: false, content: '  Bench  ' })
+    await s.saveAsProfile()
+    expect(kit.modals[0]).toMatchObject({ editable: true, title: 'Save custom server', placeholderText: 'Enter a name, e.g. "Site gateway"' })
+    const [p] = readServerProfiles()
+    expect(p).toMatchObject({ name: 'Bench', proto: 'http', host: '127.0.0.1', port: '10500' })
+    expect(p.id).toMatch(/^\d{14,16}$/)
+    expect(readActiveProfileId()).toBe('')
+    expect(kit.store.has('server_config')).toBe(false)
+    expect(toasts()).toEqual(['Saved'])
+  })
+
+  it.each([
+    ['an empty host opens no dialog', '', [], 'Please enter the host first'],
+    ['a blank name saves nothing', 'h', [{ confirm: true, cancel: false, content: '   ' }], 'Please enter a name'],
+  ])('%s', async (_, host, answers, toast) => {
+    const s = opened()
+    s.state.srvHost = host
+    kit.modalAnswers.push(...answers)
+    await s.saveAsProfile()
+    expect(kit.modals).toHaveLength(answers.length)
+    expect(readServerProfiles()).toEqual([])
+    expect(toasts()).toEqual([toast])
+  })
+})
+
+describe('the connection test', () => {
+  function slowPing() {
+    let answer!: (r: HttpResponse | { errMsg: string }) => void
+    kit.respond(() => new Promise((resolve) => (answer = resolve)))
+    return (r: HttpResponse | { errMsg: string }) => answer(r)
+  }
+
+  it('writes the address under test at once and pings it', async () => {
+    kit.respond(() => json(200, { pong: true }))
+    const s = opened()
+    s.state.srvHost = 'gw.local'
+    s.onField()
+    await s.testConn()
+    expect(readServerConfig()).toEqual({ proto: 'https', host: 'gw.local', port: '443' })
+    expect(kit.requests[0].url).toBe('https://gw.local/cvn-mobile-server/ping')
+    expect(s.state.srvTest).toBe('ok')
+  })
+
+  it('shows success at 1.2 s for a slow answer, and falls back when that answer fails', async () => {
+    vi.useFakeTimers()
+    const answer = slowPing()
+    const s = opened()
+    const testing = s.testConn()
+    expect(s.state.srvTest).toBe('testing')
+    vi.advanceTimersByTime(1199)
+    expect(s.state.srvTest).toBe('testing')
+    vi.advanceTimersByTime(1)
+    expect(s.state.srvTest).toBe('ok')
+    vi.advanceTimersByTime(800)
+    answer({ errMsg: 'request:fail timeout' })
+    await testing
+    expect(s.state.srvTest).toBe('idle')
+    expect(banner).toMatchObject({ show: true, message: 'No response from server, please retry' })
+  })
+
+  it('an answer for an address the user has since edited changes nothing', async () => {
+    vi.useFakeTimers()
+    const answer = slowPing()
+    const s = opened()
+    const testing = s.testConn()
+    s.state.srvPort = '8443'
+    s.onField()
+    vi.advanceTimersByTime(1200)
+    answer(json(200, {}))
+    await testing
+    expect(s.state.srvTest).toBe('idle')
+  })
+})
