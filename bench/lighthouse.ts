@@ -43,7 +43,10 @@ export async function lighthouseScores(executable: string, args: string[], base:
     }
     return out
   } finally {
+    // The profile folder can only go once the browser has stopped writing into it.
+    const exited = new Promise((resolve) => chrome.once('exit', resolve))
     chrome.kill()
-    rmSync(profile, { recursive: true, force: true })
+    await exited
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
   }
 }

@@ -7,6 +7,7 @@ import { startServer } from '../server/app'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { firstPaint, median } from './fcp'
 import { lighthouseScores } from './lighthouse'
+import { appendBench, printAppend } from './list'
 import { serverLoad } from './server-load'
 import { firstScreenAssets, kb } from './size'
 import { serveStatic } from './static'
@@ -29,11 +30,13 @@ try {
     console.log(`  total ${kb(total)} gzip (budget 60 KB, aim 50 KB)`)
   }
 
+  if (wants('list')) printAppend(await appendBench(browser, server.url))
+
   if (wants('fcp')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])
     const hosted = await serveStatic({ app: 'dist', plain: 'bench/out/plain' })
     try {
-      const runs = 5
+      const runs = 9
       const app: number[] = []
       const plain: number[] = []
       for (let i = 0; i < runs; i++) {
@@ -41,7 +44,7 @@ try {
         plain.push(await firstPaint(browser, `${hosted.url}/plain/`))
       }
       const [a, p] = [median(app), median(plain)]
-      console.log('First contentful paint, 4x CPU slowdown, 150 ms / 1.6 Mbit/s, gzip, median of 5')
+      console.log('First contentful paint, 4x CPU slowdown, 150 ms / 1.6 Mbit/s, gzip, median of 9')
       console.log(`  home ${a.toFixed(0)} ms, plain Vue + router page ${p.toFixed(0)} ms: ratio ${(a / p).toFixed(2)} (budget 1.2)`)
     } finally {
       await hosted.close()

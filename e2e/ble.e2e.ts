@@ -56,15 +56,7 @@ class EmulatedGateway {
     await session.send('BluetoothEmulation.simulateAdvertisement', {
       entry: { deviceAddress: address, rssi: -55, scanRecord: { name, uuids: [SERVICE], manufacturerData: [], appearance: 0, txPower: 0 } },
     })
-    const { serviceId } = await session.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })
-    const command = await session.send('BluetoothEmulation.addCharacteristic', {
-      serviceId,
-      characteristicUuid: COMMAND,
-      properties: { write: true, writeWithoutResponse: true },
-    })
-    gateway.commandId = command.characteristicId
-    const result = await session.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: RESULT, properties: { notify: true } })
-    await session.send('BluetoothEmulation.addDescriptor', { characteristicId: result.characteristicId, descriptorUuid: CCCD })
+    await gateway.addDatabase()
 
     // The device chooser: pick the gateway as a user would (the prompt may be reported twice).
     const pageSession = await page.context().newCDPSession(page)
@@ -78,9 +70,25 @@ class EmulatedGateway {
     return gateway
   }
 
-  /** The gateway drops the link, as when it reboots. */
-  drop(): Promise<unknown> {
-    return this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
+  /** The gateway service with its command and result characteristics. */
+  private async addDatabase(): Promise<void> {
+    const { session, address } = this
+    const { serviceId } = await session.send('BluetoothEmulation.addService', { address, serviceUuid: SERVICE })
+    const command = await session.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: COMMAND,
+      properties: { write: true, writeWithoutResponse: true },
+    })
+    this.commandId = command.characteristicId
+    const result = await session.send('BluetoothEmulation.addCharacteristic', { serviceId, characteristicUuid: RESULT, properties: { notify: true } })
+    await session.send('BluetoothEmulation.addDescriptor', { characteristicId: result.characteristicId, descriptorUuid: CCCD })
+  }
+
+  /** The gateway drops the link, as when it reboots, and comes back. The emulation forgets a
+   *  peripheral's services on a disconnection, so they are offered again. */
+  async drop(): Promise<void> {
+    await this.session.send('BluetoothEmulation.simulateGATTDisconnection', { address: this.address })
+    await this.addDatabase()
   }
 
   async stop(): Promise<void> {

@@ -10,19 +10,13 @@ import { logAt } from '../../core/log'
 import { nav, relaunchPage } from '../../core/nav'
 import { clearRememberedLogin, readRememberedLogin, writeRememberedLogin } from '../../core/session'
 import { safeAreaBottom } from '../../core/window'
+import { APP_VERSION } from '../../core/app-info'
 
-export const APP_VERSION = '0.00.007'
 const DEFAULT_CODE_WAIT_SEC = 180
 const TICK_MS = 1000
 
-// The app's mark: a C around a node that sends out radio waves.
-const LOGO_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
-  '<rect width="64" height="64" rx="16" fill="#2563eb"/>' +
-  '<g fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round">' +
-  '<path d="M35.9 22.1A14 14 0 1 0 35.9 41.9"/><path d="M42 24.5a10.5 10.5 0 0 1 0 15" stroke-width="4"/><path d="M48.5 19a18 18 0 0 1 0 26" stroke-width="4"/>' +
-  '</g><circle cx="26" cy="32" r="4" fill="#fff"/></svg>'
-const LOGO_SRC = `data:image/svg+xml,${encodeURIComponent(LOGO_SVG)}`
+// The app's mark (the same drawing as the page icon).
+const LOGO_SRC = './favicon.svg'
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 

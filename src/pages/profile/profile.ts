@@ -9,8 +9,8 @@ import { clearSession, getUserInfo, isLoggedIn, type UserInfo } from '../../core
 import { switchTenant as moveToTenant } from '../../core/tenant'
 import { openPicker } from '../../components/x-picker/picker'
 import type { IconName } from '../../components/x-icon/icons'
+import { APP_VERSION } from '../../core/app-info'
 
-export const APP_VERSION = '0.00.007'
 
 export type MenuKey = 'profile' | 'org' | 'security' | 'server' | 'lang' | 'about'
 
