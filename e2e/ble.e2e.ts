@@ -1,12 +1,9 @@
 // The BLE assistant on the browser's real Web Bluetooth stack, against a gateway emulated by the
 // browser itself, and in the demo against the simulated gateways. No sign-in, no server.
 import type { Browser, CDPSession, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, test as base } from './fixtures'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
-
-// Web Bluetooth is behind a flag on this platform.
-test.use({ launchOptions: { executablePath: chromiumPath() as string, args: [...(CHROMIUM_ARGS as string[]), '--enable-features=WebBluetooth'] } })
 
 const SERVICE = '0000180a-0000-1000-8000-00805f9b34fb'
 const COMMAND = '11fac9e0-c111-11e3-9246-0002a5d5c51b'
@@ -97,6 +94,19 @@ class EmulatedGateway {
   }
 }
 
+const NAME = 'QV-GW-E2E1'
+
+const test = base.extend<{ gateway: EmulatedGateway }>({
+  gateway: async ({ browser, page }, use) => {
+    const gateway = await EmulatedGateway.start(browser, page, NAME)
+    await use(gateway)
+    await gateway.stop()
+  },
+})
+
+// Web Bluetooth is behind a flag on this platform.
+test.use({ launchOptions: { executablePath: chromiumPath() as string, args: [...(CHROMIUM_ARGS as string[]), '--enable-features=WebBluetooth'] } })
+
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0))
 
 /** A 64-character PIN of printable ASCII with hyphens, the longest the gateway takes. */
@@ -119,17 +129,16 @@ async function scanAndConnect(page: Page, name: string): Promise<void> {
 const resultCard = (page: Page) => page.locator('.ble__result')
 const logLines = (page: Page) => page.locator('.ble__log')
 
-test('on Web Bluetooth: scan, connect, the frame in 20-byte pieces, and the gateway dropping the link', async ({ page, app, browser }) => {
-  const gateway = await EmulatedGateway.start(browser, page, 'QV-GW-E2E1')
+test('on Web Bluetooth: scan, connect, the frame in 20-byte pieces, and the gateway dropping the link', async ({ page, app, gateway }) => {
   await openFromHome(page, app)
-  await scanAndConnect(page, 'QV-GW-E2E1')
+  await scanAndConnect(page, NAME)
 
   // Service discovery found the channel; notifications on the result characteristic are on.
   await expect(page.getByText(SERVICE, { exact: true })).toBeVisible()
   await expect(page.getByText(COMMAND, { exact: true })).toBeVisible()
   expect(gateway.subscribed).toBe(true)
   await expect(logLines(page).first()).toContainText('Connected')
-  await expect(logLines(page).first()).toContainText('QV-GW-E2E1')
+  await expect(logLines(page).first()).toContainText(NAME)
 
   const pin = page.getByLabel('Gateway PIN')
   await expect(pin).toHaveAttribute('type', 'password')
@@ -154,16 +163,14 @@ test('on Web Bluetooth: scan, connect, the frame in 20-byte pieces, and the gate
   await expect(logLines(page).nth(1)).toContainText('Result unknown')
 
   // The PIN went with the connection.
-  await page.getByRole('button', { name: 'Connect QV-GW-E2E1' }).click()
+  await page.getByRole('button', { name: `Connect ${NAME}` }).click()
   await expect(page.getByLabel('Gateway PIN')).toHaveValue('')
   await expect(page.getByRole('button', { name: 'Open WiFi AP' })).toBeDisabled()
-  await gateway.stop()
 })
 
-test('on Web Bluetooth: a failed write ends the command unknown and closes the link', async ({ page, app, browser }) => {
-  const gateway = await EmulatedGateway.start(browser, page, 'QV-GW-E2E2')
+test('on Web Bluetooth: a failed write ends the command unknown and closes the link', async ({ page, app, gateway }) => {
   await openFromHome(page, app)
-  await scanAndConnect(page, 'QV-GW-E2E2')
+  await scanAndConnect(page, NAME)
 
   await page.getByRole('button', { name: 'Write No Response ▾' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Write Default' }).click()
@@ -178,7 +185,6 @@ test('on Web Bluetooth: a failed write ends the command unknown and closes the l
   await expect(page.getByRole('heading', { name: 'Nearby BLE devices', exact: true })).toBeVisible()
   // The first piece failed, so no other was written.
   expect(gateway.writes).toEqual([{ bytes: ascii('123456-openWiFiAP\n'), writeType: 'write-with-response' }])
-  await gateway.stop()
 })
 
 test('the demo gateways, signed out and with the network cut: running, succeeded and failed', async ({ page, app, context }) => {

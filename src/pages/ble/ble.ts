@@ -32,14 +32,15 @@ export const RESULT_COLORS: Record<ResultStatus, string> = {
 
 const NO_RSSI = -999
 
-const rssiOf = (device: BluetoothDevice): number => (typeof device.RSSI === 'number' && !Number.isNaN(device.RSSI) ? device.RSSI : NO_RSSI)
+const reading = (device: BluetoothDevice): number | null => (typeof device.RSSI === 'number' && !Number.isNaN(device.RSSI) ? device.RSSI : null)
+const rssiOf = (device: BluetoothDevice): number => reading(device) ?? NO_RSSI
 
 export function deviceTitle(device: BluetoothDevice): string {
   return device.name || device.localName || t('ble.unnamed')
 }
 
 export function rssiText(device: BluetoothDevice): string {
-  return `RSSI ${typeof device.RSSI === 'number' ? device.RSSI : '—'} dBm`
+  return `RSSI ${reading(device) ?? '—'} dBm`
 }
 
 /** The gateway's message, else the text of why the result stayed unconfirmed. */
