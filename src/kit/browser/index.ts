@@ -1,6 +1,6 @@
 import type { Platform } from '../types'
 import { createEmitter } from '../emitter'
-import { createWebBluetooth } from './bluetooth'
+import { createLazyBluetooth } from './bluetooth-lazy'
 import { createBrowserDevice } from './device'
 import { createFetchHttp } from './http'
 import { createOverlayDialogs } from './overlay'
@@ -45,6 +45,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       // A browser offers no OAuth provider of a phone's system.
       providers: async () => [],
     },
-    bluetooth: createWebBluetooth(),
+    bluetooth: createLazyBluetooth(),
   }
 }
