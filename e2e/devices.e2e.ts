@@ -160,14 +160,22 @@ test('a failed first page offers Reload; a failed next page is retried on the ne
   await expect(cards(page)).toHaveCount(20)
 
   // (A dropped connection would be retried by the browser itself, so the server answers 503.)
-  server.control.injectFault('GET /devices', { kind: 'status', status: 503 }, 1)
+  // the server keeps failing: the page is asked for once, not again and again on its own
+  server.control.injectFault('GET /devices', { kind: 'status', status: 503 }, 5)
   const body = page.locator('.devices__body')
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('current=2')) asked.push(r.url())
+  })
   const failed = page.waitForRequest((r) => r.url().includes('current=2'))
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await (await failed).response()
   await expect(page.getByRole('alert')).toContainText('Injected failure 503')
   await expect(page.getByText('Loading…')).toBeHidden()
   await expect(cards(page)).toHaveCount(20)
+  await page.waitForTimeout(1000)
+  expect(asked).toHaveLength(1)
+  server.control.clearFaults()
   await expect(page.getByText('Failed to load')).toBeHidden()
   // the next scroll asks for page 2 again
   await body.evaluate((el) => el.scrollBy(0, -30))
