@@ -7,7 +7,8 @@ type Server = Awaited<ReturnType<typeof startServer>>
 export const test = base.extend<{ app: string }, { server: Server }>({
   server: [
     async ({}, use) => {
-      const server = await startServer({ port: 0, control: true })
+      // E2E_STATIC_DIR lets several checkouts test their own build side by side.
+      const server = await startServer({ port: 0, control: true, staticDir: process.env.E2E_STATIC_DIR || undefined })
       await use(server)
       await server.close()
     },
