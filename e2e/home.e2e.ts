@@ -7,6 +7,10 @@ test('signed in, home shows the organisation, statistics and alarm badge, and op
   await expect(page.locator('.home__tenant-code')).toHaveText(tenant)
   await expect(page.locator('.home__stat-total').first()).toHaveText(/^\d+$/)
   await expect(page.locator('.home__badge')).toHaveText(/^(\d{1,2}|99\+)$/)
+  // what the badge and the coloured dots say reaches a screen reader too
+  const badge = await page.locator('.home__badge').textContent()
+  await expect(page.getByRole('button', { name: `Latest alarms ${badge}`, exact: true })).toBeVisible()
+  await expect(page.locator('.home__stat').first()).toHaveText(/Gateway\s*Online\s*\d+\s*Offline\s*\d+$/)
   const card = page.locator('.home__app').first()
   await expect(card).toBeVisible()
   await card.click()

@@ -1,5 +1,6 @@
 import { createWebviewSession, type MicroApp } from './api/micro-apps'
 import { captureSession } from './guards'
+import { logAt } from './log'
 import { getLocale } from './i18n'
 import { currentAuthVersion, getToken } from './session'
 import { baseUrl } from './server'
@@ -42,7 +43,7 @@ export async function prepareLaunch(app: MicroApp): Promise<DashboardParams | nu
   if (!stamp.token || stamp.token !== getToken() || stamp.authVersion !== currentAuthVersion() || stamp.baseUrl !== baseUrl()) return null
   const { code, launch_id: launchId } = session ?? {}
   if (typeof code !== 'string' || typeof launchId !== 'string' || !CODE.test(code) || !LAUNCH.test(launchId)) {
-    console.warn('[micro-app] Invalid WebView code')
+    logAt('warn', 'micro-app.prepareLaunch', 'Invalid WebView code')
     return null
   }
   return { url: bootstrapUrl(stamp.baseUrl, code, launchId), name: app.name ?? '', appId: app.id, authVersion: stamp.authVersion }

@@ -97,6 +97,18 @@ describe('dashboard', () => {
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
+  it.each([
+    ['a managed app', () => ({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })],
+    ['a plain address', () => ({ url: 'https://docs.example/x' })],
+  ])('an answer to the load-failure dialog of %s after the page was left goes nowhere', async (_, params) => {
+    kit.modalAnswers.push({ confirm: false, cancel: true })
+    open(params())
+    frames[0].options.onError('offline')
+    relaunchPage('login') // signed out meanwhile
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stack.map((p) => p.name)).toEqual(['login'])
+  })
+
   it('offers a plain address to the system browser, but never a micro-app address', async () => {
     const opened: string[] = []
     kit.browser = { open: (u) => opened.push(u) }

@@ -90,7 +90,9 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
     state.errShown = true
     if (state.managedApp) {
       await kit.dialogs.modal({ title: t('dashboard.loadFailTitle'), content: t('dashboard.sessionLoadFail'), showCancel: false, confirmText: t('common.back') })
-      goApps()
+      // The page may have been left while the dialog was up (a cleanup, a sign-out): then the
+      // answer must not take the user anywhere.
+      if (topPage() === page) goApps()
       return
     }
     const r = await kit.dialogs.modal({
@@ -99,6 +101,7 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
       confirmText: t('dashboard.openExternal'),
       cancelText: t('common.back'),
     })
+    if (topPage() !== page) return
     if (r.confirm) openExternal()
     else goApps()
   }

@@ -3,7 +3,7 @@ import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import type { HttpRequestConfig, HttpResponse } from '../../kit'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage, stack } from '../../core/nav'
+import { nav, relaunchPage, stack } from '../../core/nav'
 import { writeServerConfig } from '../../core/server'
 import { setToken, setUserInfo } from '../../core/session'
 import { alarmBadge, useHome } from './home'
@@ -95,6 +95,22 @@ describe('home', () => {
     await first
     expect(h.state.openingId).toBe('')
     expect(stack.map((p) => p.name)).toEqual(['home'])
+  })
+
+  it.each([
+    ['the bell', () => nav('alarms')],
+    ['another tab', () => relaunchPage('devices')],
+  ])('drops a launch that ends after the user left home through %s', async (_, leave) => {
+    setToken('t')
+    routes({}, ['/micro-apps/a/webview-session'])
+    const h = useHome()
+    const opening = h.openApp({ id: 'a', name: 'Ops' })
+    leave()
+    const left = stack.map((p) => p.name)
+    held[0](json(200, { code, launch_id: launch }))
+    await opening
+    expect(stack.map((p) => p.name)).toEqual(left)
+    expect(h.state.openingId).toBe('')
   })
 
   it('pushes the dashboard with the bootstrap address and the captured auth version', async () => {

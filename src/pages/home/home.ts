@@ -3,7 +3,7 @@ import { listAlarms } from '../../core/api/alarms'
 import { getOverviewStats, type OverviewStats } from '../../core/api/overview'
 import { listMicroApps, mobileApps, type MicroApp } from '../../core/api/micro-apps'
 import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
-import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
+import { nav, relaunchPage, requireLogin, topPage, type PageName } from '../../core/nav'
 import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
 import type { IconName } from '../../components/x-icon/icons'
@@ -141,9 +141,12 @@ export function useHome() {
     }
     if (state.openingId) return
     state.openingId = app.id
+    // The dashboard goes on top of this screen only: a launch that ends after the user moved on
+    // to another page is dropped.
+    const from = topPage()
     try {
       const params = await prepareLaunch(app)
-      if (params) nav('dashboard', { ...params })
+      if (params && topPage() === from) nav('dashboard', { ...params })
     } catch {
       // the pipeline has shown the failure
     } finally {

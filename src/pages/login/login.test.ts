@@ -315,6 +315,20 @@ describe('e-mail sign-in', () => {
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
+  it('a sign-in that does not hold (no token) stays here with the code button usable again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    server({ '/auth/email-login': json(200, {}) })
+    const l = useLogin()
+    Object.assign(l.state, { emailAddr: 'user@site.example', emailCode: '123456' })
+    await l.sendCode()
+    vi.advanceTimersByTime(3000)
+    await l.doEmailLogin()
+    expect(stack.map((p) => p.name)).toEqual(['login'])
+    expect(l.codeBtnText()).toBe('Get code')
+    await l.sendCode()
+    expect(sent('/auth/send-email-code')).toHaveLength(2)
+  })
+
   it('keeps the sheet open while signing in and after a refused code', async () => {
     let answer!: (a: Answer) => void
     server({ '/auth/email-login': () => new Promise<Answer>((r) => (answer = r)) })

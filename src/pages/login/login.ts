@@ -245,7 +245,10 @@ export function useLogin() {
     try {
       const answer = await emailLogin(email, code)
       const current = await afterLogin(answer, { account: email })
+      // A stopped countdown must not leave the code button disabled for good when the user
+      // stays here (a sign-in that did not hold).
       clearCodeTimer()
+      state.codeLeft = 0
       state.emailOpen = false
       if (current) await afterLoginNavigate()
     } catch {
