@@ -9,7 +9,7 @@ import { paginate } from '../core/paging'
 import type { Route, RouteContext } from '../core/types'
 import type { Alarm, AlarmLevel, Tenant } from './model'
 import { operatorOf, tenantOf, type DomainState } from './state'
-import { badRequest, bodyRecord, notFound, pathId, text } from './validate'
+import { badRequest, bodyRecord, notFound, pathId, SEARCH_MAX, text } from './validate'
 
 const LEVELS: AlarmLevel[] = ['urgent', 'high', 'mid', 'low']
 
@@ -53,7 +53,7 @@ export function alarmRoutes(state: DomainState): Route[] {
         const t = tenantOf(state, ctx)
         const level = ctx.query.get('level') ?? ''
         if (level !== '' && !LEVELS.includes(level as AlarmLevel)) throw badRequest(`level must be one of ${LEVELS.join(', ')}`)
-        const keyword = text(ctx.query, 'keyword', { max: 64 }).toLowerCase()
+        const keyword = text(ctx.query, 'keyword', { max: SEARCH_MAX }).toLowerCase()
         const matching = t.alarms.filter(
           (a) => a.cleared_time === null && (level === '' || a.level === level) && (keyword === '' || a.search.includes(keyword)),
         )

@@ -25,6 +25,9 @@ describe('construction dispatch', () => {
 
     const unknown = await h.get<Item>(`/construction/device-rpc-check?eui=FFFFFFFFFFFFFFFF&rpc_id=${install.id}`)
     expect(unknown.exists).toBe(false)
+    // A scanned code without an EUI in it is searched as it stands, however long.
+    const scanned = encodeURIComponent('{"sn":"ZX-' + 'Q'.repeat(90) + '"}')
+    expect((await h.get<Item>(`/construction/device-rpc-check?eui=${scanned}&rpc_id=${install.id}`)).exists).toBe(false)
 
     const first = await h.get<Item>(`/construction/device-rpc-check?eui=${meter.eui.toLowerCase()}&rpc_id=${install.id}`)
     expect(first).toMatchObject({ exists: true, device: { eui: meter.eui, name: meter.name }, prefill: { gps: { lat: expect.any(Number) } } })
@@ -123,6 +126,17 @@ describe('photo recognition', () => {
     const upload2 = multipartBody([{ name: 'rpc_id', value: '901' }, { name: 'files', value: PNG, filename: 'a.png' }, { name: 'files', value: drawPhoto(2, 8, 8), filename: 'b.png' }])
     const fromImages = await h.post<Item>('/construction/recognize', undefined, upload2)
     expect(Object.keys(fromImages.values)).toEqual(Object.keys(first.values))
+  })
+
+  it('recognises every photo a device may hold, chosen from its uploads', async () => {
+    const h = harness()
+    const eui = (await waterMeter(h)).eui
+    const held = (await h.get<{ data: Item[] }>(`/construction/photos?eui=${eui}`)).data.length
+    for (let i = held; i < 10; i++) await h.post('/construction/photos', undefined, upload(eui))
+    const paths = (await h.get<{ data: Item[] }>(`/construction/photos?eui=${eui}`)).data.map((p) => p.path)
+    expect(paths).toHaveLength(10)
+    expect((await h.post<Item>('/construction/recognize', { rpc_id: 901, paths })).values).toHaveProperty('meter_no')
+    expect(await status(h.post('/construction/recognize', { rpc_id: 901, paths: [...paths, paths[0]] }))).toBe(400)
   })
 
   it.each([

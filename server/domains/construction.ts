@@ -13,7 +13,8 @@
 //   envelope. Files are kept in memory under generated ids; `url` is below the API base and holds an
 //   unguessable key, because the app loads images without a token; `path` is our storage name,
 //   which recognition takes back.
-// - Recognition answers deterministic demo values (see recognize.ts) for up to 9 photos.
+// - Recognition answers deterministic demo values (see recognize.ts) for up to 9 new images, or
+//   for any of the device's uploaded photos.
 import { randomBytes } from 'node:crypto'
 import { HttpError, RawAnswer, type Route, type RouteContext } from '../core/types'
 import type { Device, Gateway, Photo, Tenant } from './model'
@@ -24,7 +25,7 @@ import { checkMessage, rpcIdOf, templateDefs } from './rpc-template'
 import { drawPhoto } from './seed/png'
 import { rpcMessage } from './seed/tenant'
 import { operatorOf, tenantOf, type DomainState } from './state'
-import { badRequest, bodyRecord, notFound, pathId, text, type Json } from './validate'
+import { badRequest, bodyRecord, notFound, pathId, SEARCH_MAX, text, type Json } from './validate'
 
 export const PHOTO_MAX = 10
 const PHOTO_SIZE = 5 * 1024 * 1024
@@ -65,7 +66,8 @@ export function constructionRoutes(state: DomainState): Route[] {
   const recognizeJson = (t: Tenant, body: Json) => {
     const rpc = constructionRpc(t, rpcIdOf(body))
     const paths = body.paths
-    if (!Array.isArray(paths) || paths.length < 1 || paths.length > RECOGNIZE_FILES) throw badRequest(`paths must be a list of 1 to ${RECOGNIZE_FILES} photo paths`)
+    // Any of the device's uploaded photos may be chosen, so up to as many as it may hold.
+    if (!Array.isArray(paths) || paths.length < 1 || paths.length > PHOTO_MAX) throw badRequest(`paths must be a list of 1 to ${PHOTO_MAX} photo paths`)
     const photos = paths.map((path, i) => {
       if (typeof path !== 'string') throw badRequest(`paths[${i}] must be a text`)
       const photo = t.photos.find((p) => photoRecord(p).path === path)
@@ -99,7 +101,7 @@ export function constructionRoutes(state: DomainState): Route[] {
       auth: 'tenant',
       handler(ctx) {
         const t = tenantOf(state, ctx)
-        const eui = text(ctx.query, 'eui', { max: 64, required: true })
+        const eui = text(ctx.query, 'eui', { max: SEARCH_MAX, required: true })
         const rpc = constructionRpc(t, rpcIdOf({ rpc_id: ctx.query.get('rpc_id') ?? undefined }))
         const thing = thingByEui(t, eui)
         if (!thing) return { exists: false, has: false }

@@ -39,9 +39,15 @@ describe('overview and device lists', () => {
     expect(p1.data[0]).toMatchObject({ eui: expect.stringMatching(/^[0-9A-F]{16}$/), active_time: expect.any(Number), thing_model: expect.any(Array) })
   })
 
+  // The app searches with whatever a scanned code holds, often a whole URL.
+  it.each(['/devices?keyword=', '/gateways?keyword=', '/alarms?keyword=', '/network/as-data?dev_eui='])('takes a long scanned text as a search that finds nothing: %s', async (url) => {
+    const scanned = encodeURIComponent('https://id.example.com/product?sn=ZX-' + 'Q'.repeat(80))
+    expect(await harness().get<Page>(url + scanned)).toMatchObject({ data: [], total: 0 })
+  })
+
   it('refuses bad filters and paging with 400', async () => {
     const h = harness()
-    for (const url of ['/devices?device_type=PHONE', '/devices?pageSize=abc', '/devices?current=0', '/gateways?keyword=' + 'x'.repeat(65)]) {
+    for (const url of ['/devices?device_type=PHONE', '/devices?pageSize=abc', '/devices?current=0', '/gateways?keyword=' + 'x'.repeat(1025)]) {
       expect(await status(h.get(url)), url).toBe(400)
     }
   })

@@ -16,7 +16,7 @@ import { deviceRecord, gatewayRecord, thingModelRecord } from './records'
 import { searchKey } from './seed/tenant'
 import { tenantOf, type DomainState } from './state'
 import { latestRecord } from './telemetry'
-import { badRequest, bodyRecord, notFound, pathId, text, type Json } from './validate'
+import { badRequest, bodyRecord, notFound, pathId, SEARCH_MAX, text, type Json } from './validate'
 
 const KINDS: DeviceKind[] = ['NORMAL', 'VIRTUAL', 'SUB_DEVICE']
 
@@ -28,7 +28,7 @@ export function findDevice(t: Tenant, params: Record<string, string>): Device {
 }
 
 export function keywordOf(query: URLSearchParams): string {
-  return text(query, 'keyword', { max: 64 }).toLowerCase()
+  return text(query, 'keyword', { max: SEARCH_MAX }).toLowerCase()
 }
 
 function counts(things: { offlineSince: number | null }[]) {

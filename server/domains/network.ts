@@ -9,7 +9,7 @@ import { paginate } from '../core/paging'
 import type { Route } from '../core/types'
 import type { NetRecord, Tenant } from './model'
 import { tenantOf, type DomainState } from './state'
-import { badRequest, queryRange, text } from './validate'
+import { badRequest, queryRange, SEARCH_MAX, text } from './validate'
 
 interface Source {
   path: string
@@ -58,7 +58,7 @@ export function networkRoutes(state: DomainState): Route[] {
       const { start, end } = queryRange(ctx.query, 'startTime', 'endTime')
       const from = end === undefined ? 0 : firstAtOrBefore(all, end)
       const to = start === undefined ? all.length : firstAtOrBefore(all, start - 1)
-      const eui = text(ctx.query, 'dev_eui', { max: 64 }).toUpperCase()
+      const eui = text(ctx.query, 'dev_eui', { max: SEARCH_MAX }).toUpperCase()
       const types = typeFilter(source, ctx.query)
       const window = all.slice(from, to)
       const matching = eui === '' && types === null ? window : window.filter((r) => (eui === '' || r.dev_eui.includes(eui)) && (types === null || types.has(r.type)))

@@ -16,6 +16,12 @@ export function isRecord(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/**
+ * Longest search text taken. Searches are typed or come from scanned codes, which may hold a whole
+ * URL; a long text is still a search that finds nothing, not a bad request.
+ */
+export const SEARCH_MAX = 1024
+
 /** A numeric path identifier such as the `id` of /devices/:id. */
 export function pathId(params: Record<string, string>, name = 'id'): number {
   const raw = params[name] ?? ''

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { nav, relaunchPage, stack } from '../../core/nav'
+import { back, nav, relaunchPage, stack } from '../../core/nav'
 import { setToken } from '../../core/session'
 import { checkForm, createBody, useOrgCreate, type CreateForm } from './org-create'
 
@@ -76,6 +76,19 @@ describe('submitting', () => {
     vi.advanceTimersByTime(599)
     expect(stack.map((p) => p.name)).toEqual(['home', 'orgManage', 'orgCreate'])
     vi.advanceTimersByTime(1)
+    expect(stack.map((p) => p.name)).toEqual(['home', 'orgManage'])
+  })
+
+  it('after a success sends no second create, and leaves the stack alone once the user went back', async () => {
+    vi.useFakeTimers()
+    kit.respond(() => json(200, { success: true }))
+    const c = useOrgCreate()
+    Object.assign(c.form, good)
+    await c.submit()
+    await c.submit()
+    expect(kit.requests).toHaveLength(1)
+    back()
+    vi.advanceTimersByTime(600)
     expect(stack.map((p) => p.name)).toEqual(['home', 'orgManage'])
   })
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { createOrganization, type NewOrganization } from '../../core/api/organization'
 import { t, type MessageKey } from '../../core/i18n'
-import { back } from '../../core/nav'
+import { back, topPage } from '../../core/nav'
 
 export const CODE_PATTERN = /^[a-z_][a-z0-9_]*$/
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -46,9 +46,13 @@ export function useOrgCreate() {
     return code !== '' && !CODE_PATTERN.test(code)
   })
 
+  // Set once the organisation exists: a tap during the pause before going back would only be refused.
+  let created = false
+
   async function submit(): Promise<void> {
-    if (state.submitting) return
+    if (state.submitting || created) return
     const kit = platform()
+    const page = topPage()
     const problem = checkForm(form)
     if (problem) {
       kit.dialogs.toast({ title: t(problem) })
@@ -57,8 +61,12 @@ export function useOrgCreate() {
     state.submitting = true
     try {
       await createOrganization(createBody(form))
+      created = true
       kit.dialogs.toast({ title: t('orgCreate.created') })
-      kit.timers.setTimeout(() => back(), BACK_AFTER_MS)
+      // Only while this form is still on top: a user who went back already must not be sent further.
+      kit.timers.setTimeout(() => {
+        if (topPage() === page) back()
+      }, BACK_AFTER_MS)
     } catch {
       // the pipeline has shown the failure
     } finally {

@@ -195,5 +195,9 @@ describe('creation and search', () => {
     expect(m.shown.value.map((o) => o.code)).toEqual(['harbor_water'])
     expect(filterOrganizations(m.state.list, 'ta').map((o) => o.code)).toEqual(['beta', 'delta'])
     expect(filterOrganizations(m.state.list, 'zzz')).toEqual([])
+    // down to five again, the field is gone and so is its filter
+    serve(five)
+    await m.load()
+    expect(m.shown.value.map((o) => o.code)).toEqual(five.map((o) => o.code))
   })
 })

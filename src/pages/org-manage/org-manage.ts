@@ -29,8 +29,9 @@ export function useOrgManage() {
     busy: false,
     keyword: '',
   })
-  const shown = computed(() => filterOrganizations(state.list, state.keyword))
   const searchable = computed(() => state.list.length > SEARCH_ABOVE)
+  // A keyword left over from a longer list would hide organisations behind a search field that is gone.
+  const shown = computed(() => filterOrganizations(state.list, searchable.value ? state.keyword : ''))
 
   /** The list, or null when the request failed. */
   async function fetchList(): Promise<Organization[] | null> {

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform, type Responder } from '../../kit/fake'
 import { installPipeline } from '../../core/http'
-import type { HttpRequestConfig } from '../../kit'
+import type { HttpRequestConfig, HttpResponse } from '../../kit'
 import { choosePicker, picker } from '../../components/x-picker/picker'
 import { getLocale, loadCatalogue, setLocale, t } from '../../core/i18n'
 import { relaunchPage, stack } from '../../core/nav'
@@ -100,6 +100,28 @@ describe('the tenant switch', () => {
     expect(p.state.user.last_login_tenant).toBe('a')
     expect(kit.loading).toMatchObject({ shown: 1, hidden: 1 })
     expect(toasts()).toEqual([])
+  })
+
+  it('leaving the page closes its tenant sheet, and a list that arrives later opens none', async () => {
+    signedIn()
+    serve(tenants)
+    const p = useProfile()
+    const switching = p.switchTenant()
+    await flush()
+    expect(picker.show).toBe(true)
+    p.dispose()
+    await switching
+    expect(picker.show).toBe(false)
+
+    let answer!: (r: HttpResponse) => void
+    kit.respond(() => new Promise((r) => (answer = r)))
+    const q = useProfile()
+    const late = q.switchTenant()
+    q.dispose()
+    answer(json(200, { data: [{ code: 'b', name: 'Beta' }] }))
+    await late
+    expect(picker.show).toBe(false)
+    expect(sent('/auth/change-tenant')).toEqual([])
   })
 
   it('signed out, the card asks for a sign-in first', async () => {

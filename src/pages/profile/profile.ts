@@ -7,7 +7,7 @@ import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
 import { preset, readServerConfig } from '../../core/server'
 import { clearSession, getUserInfo, isLoggedIn, type UserInfo } from '../../core/session'
 import { switchTenant as moveToTenant } from '../../core/tenant'
-import { openPicker } from '../../components/x-picker/picker'
+import { closePicker, openPicker } from '../../components/x-picker/picker'
 import type { IconName } from '../../components/x-icon/icons'
 import { APP_VERSION } from '../../core/app-info'
 
@@ -81,6 +81,10 @@ export function useProfile() {
     /** The stored server host, re-read on every show (the server page sits on top of this one). */
     serverHost: storedHost(),
   })
+
+  /** Off once the page is gone; `picking` while its tenant sheet is open. */
+  let alive = true
+  let picking = false
 
   async function loadProfile(): Promise<void> {
     let answer: unknown
@@ -179,11 +183,14 @@ export function useProfile() {
     } catch {
       // counts as no tenant
     }
+    if (!alive) return
     if (!tenants.length) {
       platform().dialogs.toast({ title: t('profile.noTenants') })
       return
     }
+    picking = true
     const index = await openPicker({ title: t('profile.selectTenant'), itemList: tenants.map(tenantEntry), search: true })
+    picking = false
     const chosen = tenants[index]
     if (!chosen) return
     const code = text(chosen.code)
@@ -202,6 +209,12 @@ export function useProfile() {
     dialogs.toast({ title: t('profile.switched') })
   }
 
+  /** The sheet is shared by every page: left open, it would greet the next page that draws one. */
+  function dispose(): void {
+    alive = false
+    if (picking) closePicker()
+  }
+
   function goLogin(): void {
     nav('login')
   }
@@ -217,5 +230,5 @@ export function useProfile() {
     relaunchPage('login')
   }
 
-  return { state, loadProfile, loadServerVersion, onShow, menuVal, onMenu, chooseLang, showAbout, switchTenant, logout, goLogin }
+  return { state, loadProfile, loadServerVersion, onShow, menuVal, onMenu, chooseLang, showAbout, switchTenant, logout, goLogin, dispose }
 }

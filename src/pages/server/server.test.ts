@@ -8,6 +8,13 @@ import { nav, relaunchPage, stack } from '../../core/nav'
 import { readActiveProfileId, readServerConfig, readServerProfiles, writeActiveProfileId, writeServerConfig, writeServerProfiles, type ServerProfile } from '../../core/server'
 import { displayUrl, useServerSettings } from './server'
 
+// A build without a production host takes the origin that served it as production.
+const servedFrom = vi.hoisted(() => ({ origin: null as { proto: string; host: string; port: string } | null }))
+vi.mock('../../core/server', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../core/server')>()
+  return { ...real, preset: (name: 'prod' | 'local' | 'custom') => (name === 'prod' && servedFrom.origin) || real.preset(name) }
+})
+
 let kit: FakePlatform
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
@@ -18,6 +25,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.useRealTimers()
+  servedFrom.origin = null
 })
 
 const site: ServerProfile = { id: '1700000000000123', name: 'Site', proto: 'http', host: '10.0.0.8', port: '8080' }
@@ -39,9 +47,12 @@ describe('opening and editing the form', () => {
     expect(kit.store.has('server_config')).toBe(false)
   })
 
-  it('opens a stored configuration as Custom, with 443 for an empty port', () => {
+  it('opens a stored configuration as Custom, with https and 443 for empty fields', () => {
     writeServerConfig({ proto: 'http', host: 'gw.local', port: '' })
     expect(opened().state).toMatchObject({ srvEnv: 'custom', srvProto: 'http', srvHost: 'gw.local', srvPort: '443' })
+    servedFrom.origin = { proto: 'http', host: '127.0.0.1', port: '10500' }
+    writeServerConfig({ proto: '', host: 'gw.local', port: '' })
+    expect(opened().state).toMatchObject({ srvProto: 'https', srvPort: '443' })
   })
 
   it('a protocol change replaces the typed port and makes the form Custom', () => {
@@ -61,6 +72,14 @@ describe('opening and editing the form', () => {
 })
 
 describe('profiles', () => {
+  it('lists only the stored profiles that are records with an id', () => {
+    writeServerProfiles([null, 'x', { name: 'no id' }, site])
+    expect(useServerSettings().state.profiles).toEqual([])
+    const s = useServerSettings()
+    s.load()
+    expect(s.state.profiles).toEqual([site])
+  })
+
   it('applying a profile writes the configuration and the active id, and stays on the screen', () => {
     const s = opened([site])
     s.useProfile(site)

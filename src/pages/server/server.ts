@@ -39,6 +39,10 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
+function isProfile(v: unknown): v is ServerProfile {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as ServerProfile).id === 'string'
+}
+
 /** The composed address, with a placeholder while no host is typed. */
 export function displayUrl(cfg: Partial<ServerConfig>): string {
   return composeBaseUrl({ proto: cfg.proto, host: text(cfg.host) || '…', port: cfg.port })
@@ -69,12 +73,14 @@ export function useServerSettings() {
   function load(): void {
     const stored = readServerConfig()
     if (stored && text(stored.host)) {
-      state.srvProto = text(stored.proto) || state.srvProto
+      // Not the production preset's values: a build served from its own origin may have http or another port there.
+      state.srvProto = text(stored.proto) || 'https'
       state.srvHost = text(stored.host)
-      state.srvPort = text(stored.port) || state.srvPort
+      state.srvPort = text(stored.port) || '443'
       state.srvEnv = 'custom'
     }
-    state.profiles = readServerProfiles()
+    // A garbled entry cannot be shown or applied, and would break the whole list.
+    state.profiles = readServerProfiles().filter(isProfile)
     state.activeId = readActiveProfileId()
   }
 
