@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
 
 test('the app starts at home and moves between the tabs and pages as a stack', async ({ page, app }) => {
   await page.goto(app)
@@ -68,4 +69,30 @@ test('signed out, home is a guest preview that sends no request', async ({ page,
   await page.getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   expect(api).toEqual([])
+})
+
+test('the picker search field has one clear control, not also the browser\'s own', async ({ page, app }) => {
+  await signInByApi(page, app, 'admin')
+  await page.goto(`${app}/#/pages/profile/profile`)
+  await page.locator('.profile__tenant').click()
+  const field = page.getByRole('searchbox')
+  await field.fill('h')
+  await expect(page.locator('.x-picker__clear')).toBeVisible()
+  // The far end of the field holds no text: every pixel there is the field's own grey.
+  const shot = (await field.screenshot()).toString('base64')
+  const colours = await page.evaluate(async (png) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${png}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.width
+    canvas.height = img.height
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const strip = ctx.getImageData(img.width - 40, 0, 40, img.height).data
+    const seen = new Set<string>()
+    for (let i = 0; i < strip.length; i += 4) seen.add(`${strip[i]},${strip[i + 1]},${strip[i + 2]}`)
+    return [...seen]
+  }, shot)
+  expect(colours).toEqual(['241,243,245'])
 })

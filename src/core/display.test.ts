@@ -25,6 +25,14 @@ describe('times', () => {
     expect(toMillis('1700000000000')).toBeNaN()
   })
 
+  it('gives no text for a number beyond what a date can hold', () => {
+    for (const v of [1e20, Infinity, -Infinity, NaN]) {
+      expect(formatDate(v)).toBe('')
+      expect(formatTime(v)).toBe('')
+      expect(relativeTime(v)).not.toMatch(/NaN/)
+    }
+  })
+
   const now = Date.UTC(2026, 5, 1, 12)
   it.each([
     [4, 'just now'],
@@ -104,5 +112,10 @@ describe('labels and values', () => {
       { field_name: 'on', value: 'false' },
     ])
     expect(fieldRows(null, {})).toEqual([])
+  })
+
+  it('survives broken field entries and takes no inherited value', () => {
+    const model = { fields: [null, 'temp', { field_name: 'constructor' }] } as unknown as Parameters<typeof fieldRows>[0]
+    expect(fieldRows(model, { temp: 1 })).toEqual([{ value: '—' }, { value: '—' }, { field_name: 'constructor', value: '—' }])
   })
 })

@@ -11,17 +11,21 @@ export function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }
 
+/** The local date of a time value, or null when there is none or it lies beyond what a date holds. */
+function localDate(value: unknown): Date | null {
+  const d = new Date(toMillis(value))
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
 export function formatDate(value: unknown): string {
-  const ms = toMillis(value)
-  if (Number.isNaN(ms)) return ''
-  const d = new Date(ms)
+  const d = localDate(value)
+  if (!d) return ''
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
 
 export function formatTime(value: unknown): string {
-  const ms = toMillis(value)
-  if (Number.isNaN(ms)) return ''
-  const d = new Date(ms)
+  const d = localDate(value)
+  if (!d) return ''
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
 }
 
@@ -128,9 +132,14 @@ export interface ThingModelField {
 export type FieldRow = ThingModelField & { value: string }
 
 export function fieldRows(model: { fields?: ThingModelField[] } | null | undefined, values: Record<string, unknown> | null | undefined): FieldRow[] {
-  const fields = Array.isArray(model?.fields) ? model.fields : []
-  return fields.map((field) => {
-    const v = values && field.field_name !== undefined ? values[field.field_name] : undefined
+  const fields: unknown[] = Array.isArray(model?.fields) ? model.fields : []
+  return fields.map((entry) => {
+    // A broken entry from the server still gives a row, without a value.
+    const field: ThingModelField = entry !== null && typeof entry === 'object' ? (entry as ThingModelField) : {}
+    const name = field.field_name
+    // Only the record's own entries: a field named like "constructor" has no inherited value.
+    const key = name === undefined || name === null ? undefined : String(name)
+    const v = values && key !== undefined && Object.hasOwn(values, key) ? values[key] : undefined
     const value = v === undefined || v === null ? '—' : typeof v === 'object' ? jsonOrText(v) : String(v)
     return { ...field, value }
   })

@@ -4,7 +4,7 @@ import { createFakePlatform, json, type FakePlatform } from '../kit/fake'
 import { banner, closeBanner, showBanner } from './banner'
 import { BizError, HttpStatusError, TransportError, httpDelete, httpGet, httpPost, installPipeline, request } from './http'
 import { loadCatalogue, setLocale } from './i18n'
-import { stack, topPage } from './nav'
+import { relaunchPage, stack, topPage } from './nav'
 import { writeServerConfig } from './server'
 import { getToken, getUserInfo, setToken, setUserInfo } from './session'
 
@@ -164,6 +164,23 @@ describe('unauthorised answers', () => {
     setToken('tok2')
     await settle(httpGet('/z'))
     expect(kit.toasts.length).toBe(2)
+  })
+
+  it('leave a session alone that a new sign-in started while the old request was out', async () => {
+    vi.useFakeTimers()
+    relaunchPage('home')
+    setToken('old')
+    let answer: (r: ReturnType<typeof json>) => void = () => {}
+    kit.respond(() => new Promise((resolve) => (answer = resolve)))
+    const late = settle(httpGet('/devices'))
+    setToken('new')
+    answer(json(401, { message: 'token expired' }))
+    expect(await late).toHaveProperty('error')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(getToken()).toBe('new')
+    expect(kit.toasts).toEqual([])
+    expect(banner.show).toBe(false)
+    expect(topPage()?.name).not.toBe('login')
   })
 })
 

@@ -179,8 +179,12 @@ export function handleRequestError(failure: unknown, options: RequestOptions = {
     if (!SILENT_SHOW_TYPES.has(failure.info.showType)) showBanner(failure.info.errorMessage)
   } else if (failure instanceof HttpStatusError) {
     const { response } = failure
-    if (response.statusCode === 401 && response.config.header.token) handleUnauthorized()
-    else showBanner(statusMessage(response))
+    const sentToken = response.config.header.token
+    if (response.statusCode === 401 && sentToken) {
+      // The answer of a session that a new sign-in has replaced must not end the new one.
+      const token = getToken()
+      if (!token || token === sentToken) handleUnauthorized()
+    } else showBanner(statusMessage(response))
   } else if (failure instanceof TransportError) {
     showBanner(t('request.noResponse'))
   } else {

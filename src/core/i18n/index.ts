@@ -144,9 +144,19 @@ export function getLocale(): LocaleCode {
   return locale.value
 }
 
+let localeChoice = 0
+
 export async function setLocale(code: string): Promise<void> {
   if (!isLocaleCode(code)) return
-  await loadCatalogue(code)
+  const choice = ++localeChoice
+  try {
+    await loadCatalogue(code)
+  } catch {
+    // Texts that cannot be fetched (offline) keep the current language; choosing again retries.
+    return
+  }
+  // A language chosen while this one's texts were still loading wins.
+  if (choice !== localeChoice) return
   locale.value = code
   write('app_locale', code)
 }
