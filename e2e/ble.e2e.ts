@@ -25,6 +25,7 @@ class EmulatedGateway {
   /** Code answered to the next writes. */
   writeCode = OK
   private commandId = ''
+  private stopped = false
 
   private constructor(
     private readonly session: CDPSession,
@@ -35,8 +36,14 @@ class EmulatedGateway {
     const session = await browser.newBrowserCDPSession()
     const gateway = new EmulatedGateway(session, '09:09:09:09:09:01')
     const address = gateway.address
+    // An operation the page starts while the emulation is being torn down cannot be answered any more.
+    const reply = (sending: Promise<unknown>): void => {
+      sending.catch((err: unknown) => {
+        if (!gateway.stopped) throw err
+      })
+    }
     session.on('BluetoothEmulation.gattOperationReceived', (e) => {
-      void session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 })
+      reply(session.send('BluetoothEmulation.simulateGATTOperationResponse', { address: e.address, type: e.type, code: 0 }))
     })
     session.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
       let code = OK
@@ -45,7 +52,7 @@ class EmulatedGateway {
         gateway.writes.push({ bytes: [...Buffer.from(e.data ?? '', 'base64')], writeType: e.writeType ?? '' })
         code = gateway.writeCode
       }
-      void session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code })
+      reply(session.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: e.type, code }))
     })
     await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
     await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', { address, name, manufacturerData: [], knownServiceUuids: [SERVICE] })
@@ -89,6 +96,7 @@ class EmulatedGateway {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true
     await this.session.send('BluetoothEmulation.disable')
     await this.session.detach()
   }
@@ -225,4 +233,19 @@ test('the demo gateways, signed out and with the network cut: running, succeeded
   expect(log).not.toContain('123456')
   expect(log).not.toContain('000000')
   expect(requests).toEqual([])
+})
+
+test('in a browser without Web Bluetooth the assistant says so up front: no device card, the commands stay disabled', async ({ playwright, app }) => {
+  // A browser of its own, launched without the flag that turns Web Bluetooth on here.
+  const browser = await playwright.chromium.launch({ executablePath: chromiumPath() as string, args: CHROMIUM_ARGS as string[] })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(`${app}/#/pages/ble/ble`)
+    expect(await page.evaluate(() => Boolean((navigator as { bluetooth?: unknown }).bluetooth))).toBe(false)
+    await expect(page.getByText('BLE is unavailable here. Use the mobile app or WeChat on a real phone.')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Scan devices' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Open WiFi AP' })).toBeDisabled()
+  } finally {
+    await browser.close()
+  }
 })

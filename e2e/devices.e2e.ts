@@ -87,7 +87,7 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
   await search.fill(eui.toLowerCase())
   await expect(cards(page)).toHaveCount(1)
   await expect(cards(page).first()).toContainText(eui)
-  await page.getByRole('button', { name: 'Clear' }).click()
+  await page.getByRole('button', { name: 'Clear search' }).click()
   await expect(search).toHaveValue('')
   await expect(cards(page)).toHaveCount(20)
 
@@ -95,7 +95,7 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
   await search.fill('no such device')
   await search.press('Enter')
   await expect(page.getByText('No matching devices')).toBeVisible()
-  await page.getByRole('button', { name: 'Clear' }).click()
+  await page.getByRole('button', { name: 'Clear search' }).click()
 
   // Scroll the long list (256 devices) to its end
   const body = page.locator('.devices__body')
@@ -113,7 +113,7 @@ test('scanning the QR code on a case, from a photo, finds that device', async ({
   await openDevicesTab(page)
   const eui = (await cards(page).nth(4).locator('.devices__eui').textContent())!.trim()
 
-  await page.getByRole('button', { name: 'Scan devices' }).click()
+  await page.getByRole('button', { name: 'Scan code' }).click()
   const scanner = page.getByRole('dialog', { name: 'Scan code' })
   await expect(scanner).toBeVisible()
   // No camera in this browser: the scanner offers a photo instead.
@@ -131,7 +131,7 @@ test('scanning the QR code on a case, from a photo, finds that device', async ({
   await expect(cards(page).first()).toContainText(eui)
 
   // Cancelling leaves everything as it was, without a message
-  await page.getByRole('button', { name: 'Scan devices' }).click()
+  await page.getByRole('button', { name: 'Scan code' }).click()
   await page.getByRole('dialog', { name: 'Scan code' }).getByRole('button', { name: 'Cancel' }).click()
   await expect(page.getByRole('dialog', { name: 'Scan code' })).toBeHidden()
   await expect(page.getByRole('searchbox')).toHaveValue(eui)
@@ -145,7 +145,7 @@ test('signed out, the list is empty, asks nothing of the server and scanning ask
   })
   await page.goto(`${app}/#/pages/devices/devices`)
   await expect(page.getByText('No matching devices')).toBeVisible()
-  await page.getByRole('button', { name: 'Scan devices' }).click()
+  await page.getByRole('button', { name: 'Scan code' }).click()
   await expect(page.getByRole('dialog').filter({ hasText: 'Sign in' })).toBeVisible()
   expect(lists).toEqual([])
 })

@@ -32,7 +32,7 @@ test('a new user signs in with the demo account and lands on the main micro-app;
 
   // the eye shows the password in clear, and hides it again
   await password.fill(DEFAULT_DEMO_PASSWORD)
-  const eye = login.getByRole('button', { name: 'Password' })
+  const eye = login.getByRole('button', { name: 'Show password' })
   await eye.click()
   await expect(password).toHaveAttribute('type', 'text')
   await eye.click()

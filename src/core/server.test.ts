@@ -50,9 +50,12 @@ describe('baseUrl', () => {
 })
 
 describe('server profiles', () => {
-  it('reads a stored value that is not a list as empty, and stores non-lists as empty', () => {
+  it('reads a stored value that is not a list as empty, keeps only records with an id, and stores non-lists as empty', () => {
     kit.store.set('server_profiles', { id: 'x' })
     expect(readServerProfiles()).toEqual([])
+    const good = { id: '1766505600000123', name: 'Lab', proto: 'http', host: 'lab', port: '1' }
+    kit.store.set('server_profiles', [null, 'x', { name: 'no id' }, good, { id: 7 }])
+    expect(readServerProfiles()).toEqual([good])
     writeServerProfiles('nope')
     expect(kit.store.get('server_profiles')).toEqual([])
   })

@@ -41,8 +41,11 @@ export function writeServerConfig(config?: ServerConfig | null): void {
   write('server_config', config ?? {})
 }
 
+/** The stored profiles; entries that are not records with a text id (garbled storage) are left out. */
 export function readServerProfiles(): ServerProfile[] {
-  return readList<ServerProfile>('server_profiles')
+  return readList<unknown>('server_profiles').filter(
+    (p): p is ServerProfile => p !== null && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string',
+  )
 }
 
 export function writeServerProfiles(profiles: unknown): void {

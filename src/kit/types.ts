@@ -199,6 +199,8 @@ export interface WebViewHandle {
 export interface WebViewOptions {
   container: HTMLElement
   url: string
+  /** What the frame shows, for assistive technology. */
+  title: string
   /** With the address the frame was last pointed at. */
   onLoad(url: string): void
   onError(message: string): void

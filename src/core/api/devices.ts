@@ -29,6 +29,13 @@ function query(q: DeviceListQuery): Record<string, unknown> {
   return { current: q.current, pageSize: q.pageSize, keyword: keyword || undefined, device_type: q.device_type }
 }
 
-export const listDevices = (q: DeviceListQuery) => httpGet<Paged<DeviceListItem>>('/devices', query(q))
+const isItem = (value: unknown): value is DeviceListItem => value !== null && typeof value === 'object' && !Array.isArray(value)
 
-export const listGateways = (q: Omit<DeviceListQuery, 'device_type'>) => httpGet<Paged<DeviceListItem>>('/gateways', query(q))
+/** An entry that is not a record has nothing to show or open; one in the answer must not break the list. */
+function items(answer: Paged<DeviceListItem> | null | undefined): Paged<DeviceListItem> | null | undefined {
+  return answer && Array.isArray(answer.data) ? { ...answer, data: answer.data.filter(isItem) } : answer
+}
+
+export const listDevices = (q: DeviceListQuery) => httpGet<Paged<DeviceListItem> | null>('/devices', query(q)).then(items)
+
+export const listGateways = (q: Omit<DeviceListQuery, 'device_type'>) => httpGet<Paged<DeviceListItem> | null>('/gateways', query(q)).then(items)

@@ -1,9 +1,16 @@
 import type { AdapterStateEvent, BluetoothCentral, BluetoothDevice, ConnectionStateEvent, ValueChangeEvent } from '../bluetooth'
 
+function hasWebBluetooth(): boolean {
+  // Absent in browsers without Web Bluetooth and on pages that are not a secure context.
+  return typeof navigator !== 'undefined' && Boolean((navigator as { bluetooth?: unknown }).bluetooth)
+}
+
 // Only the BLE assistant uses Bluetooth, so the Web Bluetooth code is fetched with the first
 // operation instead of with the first screen. Handlers registered before that are kept here and
-// fed by the real facility once it is there.
-export function createLazyBluetooth(): BluetoothCentral {
+// fed by the real facility once it is there. A browser without Web Bluetooth has no facility at
+// all, so the assistant says so up front instead of failing on the first scan.
+export function createLazyBluetooth(): BluetoothCentral | undefined {
+  if (!hasWebBluetooth()) return undefined
   const found = new Set<(devices: BluetoothDevice[]) => void>()
   const connection = new Set<(event: ConnectionStateEvent) => void>()
   const adapter = new Set<(event: AdapterStateEvent) => void>()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { AdapterStateEvent, BluetoothDevice, ConnectionStateEvent, ValueChangeEvent } from '../bluetooth'
 import { createWebBluetooth, webBluetoothFailure } from './bluetooth'
+import { createLazyBluetooth } from './bluetooth-lazy'
 import { COMMAND, RESULT, SERVICE, fakeBluetooth, gatewayDevice } from './fake-web-bluetooth'
 
 function listen(central: ReturnType<typeof createWebBluetooth>) {
@@ -16,6 +17,19 @@ const dom = (name: string, message: string) => new DOMException(message, name)
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the facility offered to the app', () => {
+  // The assistant decides from it whether Bluetooth exists here, before any scan.
+  it.each([
+    ['a browser without Web Bluetooth', {}, false],
+    ['an insecure page, where the property is there but empty', { bluetooth: undefined }, false],
+    ['a browser with Web Bluetooth', { bluetooth: new EventTarget() }, true],
+  ])('%s', (_, nav, offered) => {
+    vi.stubGlobal('navigator', nav)
+    expect(typeof createLazyBluetooth()?.openAdapter === 'function').toBe(offered)
+  })
 })
 
 describe('failure mapping', () => {

@@ -39,7 +39,12 @@ export function createSecureStorage(): SecureStorage {
   let dbPromise: Promise<IDBDatabase> | null = null
   let keyPromise: Promise<CryptoKey> | null = null
 
-  const db = () => (dbPromise ??= openDb())
+  // A failed open is forgotten, so the next call tries again instead of staying broken.
+  const db = () =>
+    (dbPromise ??= openDb().catch((err: unknown) => {
+      dbPromise = null
+      throw err
+    }))
 
   async function loadKey(): Promise<CryptoKey> {
     const d = await db()

@@ -23,10 +23,10 @@ async function probe(url: string, onError: (message: string) => void): Promise<v
 
 export function createFrameWebViews(): WebViews {
   return {
-    open({ container, url, onLoad, onError }: WebViewOptions): WebViewHandle {
+    open({ container, url, title, onLoad, onError }: WebViewOptions): WebViewHandle {
       const frame = document.createElement('iframe')
       frame.className = 'kit-webview'
-      frame.title = 'web view'
+      frame.title = title
       frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#ffffff'
       frame.setAttribute('referrerpolicy', 'no-referrer')
       let current = url

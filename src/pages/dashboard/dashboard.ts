@@ -40,6 +40,7 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
   let cleanupTimer: TimerId | undefined
   let webview: WebViewHandle | null = null
   let listening = false
+  let appName = ''
 
   function goApps(): void {
     if (stack.length > 1 && stack[stack.length - 2].name === 'home') back()
@@ -115,13 +116,14 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
         return
       }
       if (!kit.webviews) throw new Error('no web view on this platform')
-      webview = kit.webviews.open({ container, url: state.url, onLoad: onWebviewLoad, onError: () => void onWebviewError() })
+      webview = kit.webviews.open({ container, url: state.url, title: appName || t('microApps.title'), onLoad: onWebviewLoad, onError: () => void onWebviewError() })
     } catch (err) {
       logAt('warn', 'dashboard.watchAppWebview', '[dashboard] 取底层 webview 失败：', err)
     }
   }
 
   function load(params: Params): void {
+    appName = decodeParam(params.name)
     const url = decodeUrlParam(params.url)
     state.managedApp = !!params.appId
     if (state.managedApp) {

@@ -141,6 +141,14 @@ describe('device list', () => {
     expect(d.list.loading).toBe(false)
   })
 
+  it('leaves out entries that are not records, so a bad answer cannot break the cards', async () => {
+    kit.respond(() => json(200, { data: [null, { id: 1 }, 'x', 7, [], { id: 2 }], total: 6 }))
+    const d = signedIn()
+    await d.loadDevices()
+    expect(d.list.items).toEqual([{ id: 1 }, { id: 2 }])
+    expect(d.list.items.map((item, i) => deviceCard(item, i).key)).toEqual([1, 2])
+  })
+
   it('a failed first page shows the error; Reload clears it', async () => {
     kit.respond(() => json(504, { message: 'Gateway Timeout' }))
     const d = signedIn()
