@@ -54,7 +54,6 @@ export function useHome() {
     apps: [] as MicroApp[],
     appsLoading: false,
     appsError: false,
-    refreshing: false,
     openingId: '',
     alarmCount: 0,
     stats: Object.fromEntries(CATEGORIES.map((c) => [c.key, dash()])) as Record<CategoryKey, CategoryView>,
@@ -114,16 +113,6 @@ export function useHome() {
     for (const { key } of CATEGORIES) state.stats[key] = dash()
   }
 
-  async function refresh(): Promise<void> {
-    if (state.refreshing) return
-    state.refreshing = true
-    try {
-      await loadData()
-    } finally {
-      state.refreshing = false
-    }
-  }
-
   function go(page: PageName): void {
     requireLogin(() => nav(page))
   }
@@ -154,5 +143,5 @@ export function useHome() {
     }
   }
 
-  return { state, loadData, loadApps, loadStats, refresh, go, goFeature, openApp }
+  return { state, loadData, loadApps, loadStats, go, goFeature, openApp }
 }
