@@ -21,8 +21,16 @@ export function openFromAddress(hash = location.hash): void {
 export function startAddressSync(): void {
   openFromAddress()
   history.replaceState(BASE, '', hashUrl())
-  history.pushState(TOP, '', hashUrl())
-  onStackChange(() => history.replaceState(TOP, '', hashUrl()))
+  // Adding a history entry costs the browser tens of milliseconds on a slow phone, so the entry
+  // that catches the back button is added once the first page has painted.
+  let armed = false
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      history.pushState(TOP, '', hashUrl())
+      armed = true
+    }, 0),
+  )
+  onStackChange(() => history.replaceState(armed ? TOP : BASE, '', hashUrl()))
   window.addEventListener('popstate', (e) => {
     const state = e.state as { corvane?: string } | null
     if (state?.corvane === 'base') {

@@ -4,9 +4,11 @@ import Home from '../pages/home/home.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-// The entry page ships with the app; every other screen is its own chunk, loaded when first opened.
+// The entry page ships with the app and draws at once; every other screen is its own chunk,
+// loaded when first opened.
+export const eagerPages: Partial<Record<PageName, Component>> = { home: Home }
+
 export const pageLoaders: Partial<Record<PageName, Loader>> = {
-  home: () => Promise.resolve({ default: Home }),
   ble: () => import('../pages/ble/ble.vue'),
   scenes: () => import('../pages/scenes/scenes.vue'),
   devices: () => import('../pages/devices/devices.vue'),
