@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import XIcon from './x-icon.vue'
+import XIcon, { type IconProps } from './x-icon.vue'
 import { iconEntry, icons, type IconName } from './icons'
 import { iconBox, iconSvg } from './svg'
 
@@ -21,7 +21,7 @@ function parse(svg: string): SVGSVGElement {
 }
 
 /** The root svg element that a mounted icon draws. */
-function drawn(props: InstanceType<typeof XIcon>['$props']): SVGSVGElement {
+function drawn(props: IconProps): SVGSVGElement {
   return parse(mount(XIcon, { props }).find('.x-icon').element.innerHTML)
 }
 
