@@ -1,6 +1,7 @@
 import type {
   AdapterStateEvent,
   BluetoothCentral,
+  BluetoothOperationName,
   BluetoothDevice,
   CharacteristicProperties,
   ConnectionStateEvent,
@@ -22,17 +23,7 @@ export const LOG_LIMIT = 100
 /** A longer unfinished line is not a result line; dropping it bounds the memory a peer can take. */
 export const RESULT_BUFFER_LIMIT = 8192
 
-type Operation =
-  | 'openAdapter'
-  | 'closeAdapter'
-  | 'startDiscovery'
-  | 'stopDiscovery'
-  | 'createConnection'
-  | 'closeConnection'
-  | 'getServices'
-  | 'getCharacteristics'
-  | 'setNotification'
-  | 'writeValue'
+type Operation = BluetoothOperationName
 
 type TimerId = ReturnType<typeof setTimeout>
 

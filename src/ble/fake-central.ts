@@ -4,6 +4,7 @@
 import type {
   AdapterStateEvent,
   BluetoothCentral,
+  BluetoothOperationName,
   BluetoothCharacteristic,
   BluetoothDevice,
   BluetoothService,
@@ -16,19 +17,7 @@ export const SERVICE_ID = '0000180A-0000-1000-8000-00805F9B34FB'
 export const COMMAND_ID = '11FAC9E0-C111-11E3-9246-0002A5D5C51B'
 export const RESULT_ID = '11FAC9E1-C111-11E3-9246-0002A5D5C51B'
 
-type Operations = Pick<
-  BluetoothCentral,
-  | 'openAdapter'
-  | 'closeAdapter'
-  | 'startDiscovery'
-  | 'stopDiscovery'
-  | 'createConnection'
-  | 'closeConnection'
-  | 'getServices'
-  | 'getCharacteristics'
-  | 'setNotification'
-  | 'writeValue'
->
+type Operations = Pick<BluetoothCentral, BluetoothOperationName>
 export type OperationName = keyof Operations
 
 export interface Deferred<T = void> {

@@ -74,6 +74,19 @@ export interface PermissionRequestResult {
   deniedForever: string[]
 }
 
+/** The operations of the facility that act on the radio (as opposed to event subscriptions). */
+export type BluetoothOperationName =
+  | 'openAdapter'
+  | 'closeAdapter'
+  | 'startDiscovery'
+  | 'stopDiscovery'
+  | 'createConnection'
+  | 'closeConnection'
+  | 'getServices'
+  | 'getCharacteristics'
+  | 'setNotification'
+  | 'writeValue'
+
 export interface BluetoothCentral {
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
