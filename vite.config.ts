@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { offline } from './build/offline'
 import { pickJson } from './build/pick-json'
 
 // Scripts only from our own origin. The app talks to whichever server the user configures, and
@@ -29,7 +30,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [pickJson(), vue(), contentSecurityPolicy()],
+  plugins: [pickJson(), vue(), contentSecurityPolicy(), offline()],
   define: {
     // The production server's host; empty means the origin that serves the app.
     __CORVANE_PROD_HOST__: JSON.stringify(process.env.CORVANE_PROD_HOST ?? ''),

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { setPlatform } from './kit'
-import { createBrowserPlatform } from './kit/browser'
+import { createBrowserPlatform, keepForOffline } from './kit/browser'
 import { installPipeline } from './core/http'
 import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
 import { setDocumentVisible } from './core/nav'
@@ -21,6 +21,7 @@ function start() {
   app.mount('#app')
   // The whole catalogue follows once the first page has painted, so it never delays that paint.
   requestAnimationFrame(() => setTimeout(() => void textsReady().catch(() => {}), 0))
+  keepForOffline()
 }
 
 start()

@@ -10,6 +10,7 @@ import { createLocalStorage } from './storage'
 import { createFrameWebViews } from './webview'
 
 export { default as OverlayHost } from './OverlayHost.vue'
+export { keepForOffline } from './offline'
 
 export interface BrowserPlatformOptions {
   /** Default button texts of the kit's dialogs, in the interface language. */
