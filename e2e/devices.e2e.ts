@@ -2,6 +2,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import zxing from '@zxing/library'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
 
 /** A square greyscale PNG, black where `dark` says so. */
 function greyPng(side: number, dark: (x: number, y: number) => boolean): Buffer {
@@ -38,19 +39,7 @@ function qrPng(text: string, scale = 8, quiet = 4): Buffer {
 
 /** Signs in through the real login API and opens the app at home, as after a sign-in. */
 async function signIn(page: Page, app: string) {
-  const api = `${app}/cvn-mobile-server`
-  const login = await (await page.request.post(`${api}/auth/login`, { data: { account: 'demo', password: 'corvane-demo' } })).json()
-  expect(login.token).toBeTruthy()
-  const user = await (await page.request.get(`${api}/auth/profile`, { headers: { token: login.token } })).json()
-  await page.addInitScript(
-    ([token, info]) => {
-      if (localStorage.getItem('token') === null) {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('user_info', JSON.stringify(info))
-      }
-    },
-    [login.token, user],
-  )
+  await signInByApi(page, app)
   await page.goto(app)
 }
 
