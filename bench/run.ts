@@ -52,11 +52,17 @@ try {
   }
 
   if (wants('lighthouse')) {
-    const screens = ['/#/pages/home/home', '/#/pages/devices/devices', '/#/pages/scenes/scenes', '/#/pages/profile/profile', '/#/pages/login/login', '/#/pages/ble/ble', '/#/pages/server/server']
-    console.log('Lighthouse, mobile preset, signed out (budget: performance 95, accessibility 100)')
-    for (const s of await lighthouseScores(executable, args, server.url, screens)) {
-      console.log(`  ${s.path.padEnd(30)} performance ${s.performance}, accessibility ${s.accessibility}${s.failing.length ? `  (${s.failing.join(', ')})` : ''}`)
-    }
+    const print = (s: { path: string; performance: number; accessibility: number; failing: string[] }) =>
+      console.log(`  ${s.path.padEnd(40)} performance ${s.performance}, accessibility ${s.accessibility}${s.failing.length ? `  (${s.failing.join(', ')})` : ''}`)
+    const guest = ['home/home', 'devices/devices', 'scenes/scenes', 'profile/profile', 'login/login', 'ble/ble', 'server/server']
+    console.log('Lighthouse, mobile preset (budget: performance 95, accessibility 100); signed out:')
+    for (const s of await lighthouseScores(executable, args, server.url, guest.map((p) => `/#/pages/${p}`))) print(s)
+    const api = `${server.url}/cvn-mobile-server`
+    const login = await (await fetch(`${api}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: 'corvane-demo' }) })).json()
+    const profile = await (await fetch(`${api}/auth/profile`, { headers: { token: login.token } })).json()
+    const member = ['home/home', 'devices/devices', 'profile/profile', 'security/security', 'org-info/org-info', 'org-manage/org-manage', 'org-create/org-create']
+    console.log('signed in:')
+    for (const s of await lighthouseScores(executable, args, server.url, member.map((p) => `/#/pages/${p}`), { token: login.token, user: { ...profile, tcode: profile.last_login_tenant } })) print(s)
   }
 } finally {
   await browser.close()
