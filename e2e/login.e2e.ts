@@ -50,6 +50,13 @@ test('a new user signs in with the demo account and lands on the main micro-app;
   // the password stays out of the plain storage
   expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEFAULT_DEMO_PASSWORD)
 
+  // back from the micro-app is home, with the organisation, statistics and alarm badge
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('.home__tenant-code')).toHaveText(tenant)
+  await expect(page.locator('.home__stat-total').first()).toHaveText(/^\d+$/)
+  await expect(page.locator('.home__badge')).toHaveText(/^(\d{1,2}|99\+)$/)
+
   // next visit, signed out: the form is filled from the secure storage
   await page.evaluate(() => {
     localStorage.removeItem('token')
