@@ -14,6 +14,8 @@ export const picker = reactive({
   items: [] as PickerEntry[],
   searchable: false,
   keyword: '',
+  /** Index of the entry that is in use now, or -1. */
+  current: -1,
 })
 
 let pending: ((index: number) => void) | null = null
@@ -32,13 +34,14 @@ function toEntry(item: PickerItem): PickerEntry {
 }
 
 /** Opens the sheet; resolves with the index chosen in `itemList`, or -1 when cancelled or replaced. */
-export function openPicker(options: { title?: string; itemList?: PickerItem[]; search?: boolean }): Promise<number> {
+export function openPicker(options: { title?: string; itemList?: PickerItem[]; search?: boolean; current?: number }): Promise<number> {
   settle(-1)
   const items = (options.itemList ?? []).map(toEntry)
   picker.title = options.title ?? ''
   picker.items = items
   picker.searchable = typeof options.search === 'boolean' ? options.search : items.length >= 8
   picker.keyword = ''
+  picker.current = options.current ?? -1
   picker.show = true
   return new Promise((resolve) => {
     pending = resolve

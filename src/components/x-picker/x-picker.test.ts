@@ -66,4 +66,14 @@ describe('x-picker', () => {
     await w.find('.x-picker').trigger('click')
     expect(await third).toBe(-1)
   })
+
+  it('marks the entry in use, and no entry without one', async () => {
+    const w = mount(XPicker)
+    void openPicker({ itemList: ['Write No Response', 'Write Default'], current: 1 })
+    await nextTick()
+    expect(w.findAll('.x-picker__item').map((i) => i.attributes('aria-current'))).toEqual([undefined, 'true'])
+    void openPicker({ itemList: ['a', 'b'] })
+    await nextTick()
+    expect(w.findAll('[aria-current]')).toHaveLength(0)
+  })
 })

@@ -176,9 +176,14 @@ describe('controls', () => {
     expect(screen.ble.writeType).toBe('writeNoResponse')
     const choosing = screen.chooseWriteType()
     expect(picker.items.map((i) => i.label)).toEqual(['Write No Response', 'Write Default'])
+    expect(picker.current).toBe(0)
     choosePicker(1)
     await choosing
     expect(screen.ble.writeType).toBe('write')
+    const again = screen.chooseWriteType()
+    expect(picker.current).toBe(1)
+    choosePicker(-1)
+    await again
     screen.changeWriteType(7)
     expect(screen.ble.writeType).toBe('write')
 

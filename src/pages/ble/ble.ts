@@ -162,7 +162,8 @@ export function useBle(options: BleScreenOptions = {}) {
 
   async function chooseWriteType(): Promise<void> {
     if (ble.sending || !ble.channel) return
-    changeWriteType(await openPicker({ title: t('ble.channel'), itemList: writeLabels.value }))
+    const current = writeTypes.value.indexOf(ble.writeType as WriteType)
+    changeWriteType(await openPicker({ title: t('ble.channel'), itemList: writeLabels.value, current }))
   }
 
   function clearLogs(): void {
