@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness } from './test-harness'
+import { harness, failure } from './test-harness'
 
 type Item = Record<string, any>
 type Page = { data: Item[]; total: number }
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e
-    throw e
-  }
-  throw new Error('expected a failure')
-}
 
 const ENV = '102'
 const value = (d: Item, field: string) => d.telemetry_data[ENV]?.[field]

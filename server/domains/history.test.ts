@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { HttpError } from '../core/types'
-import { harness, TEST_NOW } from './test-harness'
+import { harness, TEST_NOW, failure } from './test-harness'
 
 type Rec = { update_time: number; content: Record<string, unknown> }
 type History = { data: Rec[]; total: number; eui: string }
 
 const DAY = 86_400_000
 const iso = (ms: number) => new Date(ms).toISOString()
-
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p
-  } catch (e) {
-    if (e instanceof HttpError) return e
-    throw e
-  }
-  throw new Error('expected a failure')
-}
 
 describe('history list', () => {
   it('pages 7 days of reports newest first, without gaps or overlaps', async () => {

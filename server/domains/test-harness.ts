@@ -87,3 +87,14 @@ export async function status(p: Promise<unknown>): Promise<number> {
   }
   return 200
 }
+
+/** The HttpError a route throws; fails when it answers instead. */
+export async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p
+  } catch (e) {
+    if (e instanceof HttpError) return e
+    throw e
+  }
+  throw new Error('expected a failure')
+}
