@@ -142,28 +142,39 @@ describe('failures', () => {
 })
 
 describe('unauthorised answers', () => {
-  it('clear the session for each answer but toast and relaunch at login once', async () => {
+  it.each([0, 300])('end a session once when six answers come %i ms apart: one toast, one relaunch', async (gap) => {
     vi.useFakeTimers()
+    relaunchPage('home')
     setToken('tok')
     setUserInfo({ account: 'a' })
     let bumps = 0
     kit.events.on('auth-changed', () => bumps++)
-    kit.respond(() => json(401, {}))
-    // all three leave with the token before any answer arrives
-    await Promise.all([1, 2, 3].map(() => settle(httpDelete('/x'))))
+    let sent = 0
+    // a scripted server that answers the n-th request n × gap ms after it came
+    kit.respond(() => {
+      const delay = gap * sent++
+      return new Promise((resolve) => setTimeout(() => resolve(json(401, {})), delay))
+    })
+    const all = Promise.all([1, 2, 3, 4, 5, 6].map(() => settle(httpDelete('/x'))))
     expect(kit.requests.every((r) => r.header.token === 'tok')).toBe(true)
-    expect(bumps).toBe(3)
+    await vi.advanceTimersByTimeAsync(0)
     expect(getToken()).toBe('')
     expect(getUserInfo()).toBeNull()
-    expect(kit.toasts).toEqual([{ title: 'Session expired, please sign in again', duration: 2500 }])
-    expect(topPage()?.name).not.toBe('login')
     await vi.advanceTimersByTimeAsync(600)
-    expect(stack.length).toBe(1)
-    expect(topPage()?.name).toBe('login')
-    // once the relaunch is done, a later expiry is announced again
+    const login = topPage()
+    expect(login?.name).toBe('login')
+    await vi.advanceTimersByTimeAsync(6 * 300 + 600)
+    expect((await all).every((r) => 'error' in r)).toBe(true)
+    expect(kit.toasts).toEqual([{ title: 'Session expired, please sign in again', duration: 2500 }])
+    expect(bumps).toBe(1)
+    expect(banner.show).toBe(false)
+    expect(stack).toEqual([login])
+    // a later session that expires is announced again
     setToken('tok2')
+    kit.respond(() => json(401, {}))
     await settle(httpGet('/z'))
     expect(kit.toasts.length).toBe(2)
+    await vi.advanceTimersByTimeAsync(600) // no pending relaunch left for the next test
   })
 
   it('leave a session alone that a new sign-in started while the old request was out', async () => {

@@ -181,9 +181,9 @@ export function handleRequestError(failure: unknown, options: RequestOptions = {
     const { response } = failure
     const sentToken = response.config.header.token
     if (response.statusCode === 401 && sentToken) {
-      // The answer of a session that a new sign-in has replaced must not end the new one.
-      const token = getToken()
-      if (!token || token === sentToken) handleUnauthorized()
+      // A session ends once. A late 401 of one already ended (signed out, or replaced by a new
+      // sign-in) is dropped quietly, however long after the first it comes.
+      if (getToken() === sentToken) handleUnauthorized()
     } else showBanner(statusMessage(response))
   } else if (failure instanceof TransportError) {
     showBanner(t('request.noResponse'))
