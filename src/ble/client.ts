@@ -106,6 +106,8 @@ export class BleGatewayClient {
     if (this.disposed || s.busy || s.device || s.scanning) return
     s.busy = true
     s.error = ''
+    // A scan's timer belongs to that scan alone: one left by an earlier scan would end this one.
+    this.clearScanTimer()
     const generation = this.generation
     try {
       await this.permission({ api: this.api, platform: this.platform })
@@ -124,8 +126,8 @@ export class BleGatewayClient {
         await this.stopScan()
         return
       }
-      // A timer left from an earlier scan that the adapter ended would cut this one short.
-      this.clearScanTimer()
+      // A discovery the adapter already ended (a chooser that closed) needs no timer.
+      if (!s.scanning) return
       this.scanTimer = setTimeout(() => {
         this.scanTimer = null
         this.stopScan().catch((err: unknown) => this.error(err))
@@ -390,7 +392,10 @@ export class BleGatewayClient {
     const s = this.state
     s.available = event.available
     if (event.available) {
-      if (!event.discovering) s.scanning = false
+      if (!event.discovering) {
+        s.scanning = false
+        this.clearScanTimer()
+      }
       return
     }
     this.generation++

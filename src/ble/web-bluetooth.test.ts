@@ -1,9 +1,10 @@
 // The client on the Web Bluetooth facility, over a stand-in navigator.bluetooth: the browser's
 // chooser, its UUID forms and its value events must fit what the client expects.
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import { createWebBluetooth } from '../kit/browser/bluetooth'
 import { fakeBluetooth, gatewayDevice } from '../kit/browser/fake-web-bluetooth'
-import { BleGatewayClient } from './client'
+import { BleGatewayClient, SCAN_DURATION_MS } from './client'
+import { deferred, type Deferred } from './fake-central'
 import { createBleState } from './state'
 
 it('picks a gateway in the chooser, sends a command and follows its result', async () => {
@@ -36,4 +37,39 @@ it('a cancelled chooser ends the scan without an error', async () => {
   await client.scan()
   expect(state).toMatchObject({ scanning: false, busy: false, error: '', devices: [] })
   await client.dispose()
+})
+
+it('a gateway picked in a second scan is kept after the first scan\'s 15 s have run', async () => {
+  vi.useFakeTimers()
+  try {
+    const gateway = gatewayDevice()
+    const choosers: Deferred<typeof gateway.device>[] = []
+    const chooser = () => {
+      const open = deferred<typeof gateway.device>()
+      choosers.push(open)
+      return open.promise
+    }
+    const state = createBleState()
+    const client = new BleGatewayClient({ api: createWebBluetooth(() => fakeBluetooth(chooser)), state })
+    const first = client.scan()
+    await vi.advanceTimersByTimeAsync(1_000)
+    choosers[0].reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'))
+    await first
+    await vi.advanceTimersByTimeAsync(4_000)
+
+    const second = client.scan()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(state.scanning).toBe(true)
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS)
+    expect(state.scanning).toBe(true)
+    choosers[1].resolve(gateway.device)
+    await second
+    expect(state.devices).toEqual([{ deviceId: 'dev-1', name: 'QV-GW-3A7F' }])
+    await vi.advanceTimersByTimeAsync(SCAN_DURATION_MS)
+    expect(state).toMatchObject({ scanning: false, error: '' })
+    expect(state.devices).toHaveLength(1)
+    await client.dispose()
+  } finally {
+    vi.useRealTimers()
+  }
 })
