@@ -1,3 +1,4 @@
+import { platform } from '../kit'
 import { readList, readRecord, readText, write } from './storage'
 
 export interface ServerConfig {
@@ -21,9 +22,10 @@ export const BASE_PATH = '/cvn-mobile-server'
  */
 function prodPreset(): ServerConfig {
   if (__CORVANE_PROD_HOST__) return { proto: 'https', host: __CORVANE_PROD_HOST__, port: '443' }
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
-    const proto = location.protocol.slice(0, -1)
-    return { proto, host: location.hostname, port: location.port || (proto === 'https' ? '443' : '80') }
+  const served = platform().address?.origin()
+  if (served) {
+    const proto = served.protocol
+    return { proto, host: served.hostname, port: served.port || (proto === 'https' ? '443' : '80') }
   }
   return { proto: 'https', host: '', port: '443' }
 }

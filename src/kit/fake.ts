@@ -1,6 +1,7 @@
 // The in-memory test double of the platform. Core and screen logic run against it without a
 // browser; tests script HTTP answers and dialog choices and read back what the app did.
 import { createEmitter } from './emitter'
+import { createFakeAddressBar, type FakeAddressBar } from './fake-address'
 import type {
   ActionSheetOptions,
   AppBaseInfo,
@@ -36,6 +37,7 @@ export interface FakePlatform extends Platform {
   windowInfo: WindowInfo | null
   systemInfo: SystemInfo
   appBaseInfo: AppBaseInfo | null
+  address: FakeAddressBar
 }
 
 export function isFailure(v: HttpResponse | HttpFailure): v is HttpFailure {
@@ -67,6 +69,7 @@ export function createFakePlatform(): FakePlatform {
     windowInfo: { windowWidth: 390, windowHeight: 844, statusBarHeight: 24, safeAreaInsets: { bottom: 34 } },
     systemInfo: { language: 'en-US', platform: 'android' },
     appBaseInfo: null,
+    address: createFakeAddressBar(),
     respond(r) {
       responder = r
     },

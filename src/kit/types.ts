@@ -214,6 +214,31 @@ export interface SystemBrowser {
   open(url: string): void
 }
 
+/** The origin that served the app: scheme without ':', host name, port ('' for the default). */
+export interface AppOrigin {
+  protocol: string
+  hostname: string
+  port: string
+}
+
+/**
+ * The app's address and its history entries. A host without an address bar (a native shell)
+ * leaves it out; the app then keeps its own stack only.
+ */
+export interface AddressBar {
+  /** Null when the app was not served over http(s). */
+  origin(): AppOrigin | null
+  /** The fragment of the current address, without its '#'. */
+  fragment(): string
+  /** The state of the current history entry, as stored (null for one the user typed). */
+  state(): unknown
+  replace(state: unknown, fragment: string): void
+  push(state: unknown, fragment: string): void
+  go(delta: number): void
+  /** The user moved through the history or changed the address; with the entry's state. */
+  onPop(listener: (state: unknown) => void): void
+}
+
 export interface DatePicker {
   /** Resolves with YYYY-MM-DD, or null when cancelled. */
   pick(options: { value?: string; start?: string; end?: string }): Promise<string | null>
@@ -248,6 +273,7 @@ export interface Platform {
   clipboard?: Clipboard
   webviews?: WebViews
   browser?: SystemBrowser
+  address?: AddressBar
   datePicker?: DatePicker
   oauth?: OAuth
   bluetooth?: BluetoothCentral

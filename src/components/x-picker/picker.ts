@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { onStackChange } from '../../core/nav'
 
 export interface PickerEntry {
   label: string
@@ -52,6 +53,12 @@ export function closePicker(): void {
   picker.show = false
   settle(-1)
 }
+
+// The sheet belongs to the screen that opened it: whatever changes the stack (a back, a new
+// page, a tab) cancels it, so it never shows up again over another screen.
+onStackChange(() => {
+  if (picker.show || pending) closePicker()
+})
 
 export function choosePicker(index: number): void {
   picker.show = false

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform } from '../../kit/fake'
 import { loadCatalogue, setLocale } from '../../core/i18n'
+import { back, nav, relaunchPage } from '../../core/nav'
 import { closePicker, openPicker } from './picker'
 import XPicker from './x-picker.vue'
 
@@ -75,5 +76,21 @@ describe('x-picker', () => {
     void openPicker({ itemList: ['a', 'b'] })
     await nextTick()
     expect(w.findAll('[aria-current]')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a back', () => back()],
+    ['a new page', () => nav('server')],
+    ['a tab', () => relaunchPage('profile')],
+  ])('is cancelled by %s, whichever screen opened it', async (_, change) => {
+    relaunchPage('home')
+    nav('ble')
+    const w = mount(XPicker)
+    const choice = openPicker({ itemList: ['Write No Response', 'Write Default'] })
+    await nextTick()
+    change()
+    expect(await choice).toBe(-1)
+    await nextTick()
+    expect(w.find('.x-picker').exists()).toBe(false)
   })
 })

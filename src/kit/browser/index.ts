@@ -1,6 +1,7 @@
 import type { Platform } from '../types'
 import { createEmitter } from '../emitter'
 import { createLazyBluetooth } from './bluetooth-lazy'
+import { createBrowserAddressBar } from './address'
 import { createBrowserDevice } from './device'
 import { createFetchHttp } from './http'
 import { createOverlayDialogs } from './overlay'
@@ -47,5 +48,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       providers: async () => [],
     },
     bluetooth: createLazyBluetooth(),
+    address: createBrowserAddressBar(),
   }
 }
