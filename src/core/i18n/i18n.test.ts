@@ -5,8 +5,11 @@ import type { CatalogueShape } from './catalogue/shape'
 import { chooseLang, chooseStartLocale, currentLocaleLabel, getLocale, mapSystemLanguage, registerCatalogue, setLocale, shortLocaleLabel, t, type Key } from './index'
 
 // Small catalogues, so the fallback can be seen: English lacks one key that zh-CN has.
-const zh = { time: { secondsAgo: '{n} 秒前' }, x: { both: '{a}-{a}-{b}', onlyZh: '仅{n}' } }
-const en = { time: { secondsAgo: '{n}s ago' }, x: { both: '{a}/{a}/{b}' } }
+const zh = { time: { secondsAgo: '{n} 秒前' }, x: { both: '{a}-{a}-{b}', onlyZh: '仅{n}', apps: '{n} 个应用' } }
+const en = {
+  time: { secondsAgo: '{n}s ago' },
+  x: { both: '{a}/{a}/{b}', apps: { one: '{n} app of {of}', other: '{n} apps of {of}' }, photos: { one: 'Up to {max} photo', other: 'Up to {max} photos' } },
+}
 registerCatalogue('zh-CN', zh as unknown as CatalogueShape)
 registerCatalogue('en', en as unknown as CatalogueShape)
 registerCatalogue('zh-Hant', zh as unknown as CatalogueShape)
@@ -24,7 +27,28 @@ describe('t', () => {
     expect(t('x.both' as Key, { a: 1 })).toBe('1/1/{b}')
   })
 
-  it('falls back to zh-CN, then to the key itself', () => {
+  it.each([
+    [{ n: 1, of: 3 }, '1 app of 3'],
+    [{ n: 0, of: 3 }, '0 apps of 3'],
+    [{ n: 2, of: 1 }, '2 apps of 1'],
+    [{ n: '1', of: 1 }, '1 app of 1'],
+    [{ n: 1.5, of: 1 }, '1.5 apps of 1'],
+    [{ n: 'many', of: 1 }, 'many apps of 1'],
+    [undefined, '{n} apps of {of}'],
+  ])('picks the English plural form by the first placeholder: %j', (values, text) => {
+    expect(t('x.apps' as Key, values)).toBe(text)
+  })
+
+  it('counts by a placeholder of any name, and one form serves every count in Chinese', async () => {
+    expect(t('x.photos' as Key, { max: 1 })).toBe('Up to 1 photo')
+    expect(t('x.photos' as Key, { max: 9 })).toBe('Up to 9 photos')
+    await setLocale('zh-CN')
+    expect(t('x.apps' as Key, { n: 1 })).toBe('1 个应用')
+  })
+
+  it('falls back to zh-CN, then to the key itself, and never to what every object has', () => {
+    expect(t('x.constructor' as Key)).toBe('x.constructor')
+    expect(t('x.__proto__' as Key)).toBe('x.__proto__')
     expect(t('x.onlyZh' as Key, { n: 3 })).toBe('仅3')
     expect(t('x.nothing' as Key)).toBe('x.nothing')
     expect(t('x' as Key)).toBe('x')

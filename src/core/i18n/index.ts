@@ -4,7 +4,7 @@ import { readText, write } from '../storage'
 import bootEn from './catalogue/en.json?boot'
 import bootZhCN from './catalogue/zh-CN.json?boot'
 import bootZhHant from './catalogue/zh-Hant.json?boot'
-import type { Catalogue, CatalogueShape, Namespace } from './catalogue/shape'
+import type { Catalogue, CatalogueShape, Namespace, PluralText, Text } from './catalogue/shape'
 
 export type LocaleCode = 'en' | 'zh-CN' | 'zh-Hant'
 
@@ -28,7 +28,7 @@ const loaders: Record<LocaleCode, () => Promise<{ default: CatalogueShape }>> = 
 
 // The texts of the shell and the entry page ship with the app in all three languages, so the
 // first page draws at once; the whole catalogue of a language follows on demand.
-type Texts = Record<string, Record<string, string>>
+type Texts = Record<string, Record<string, Text>>
 const boot: Record<LocaleCode, Texts> = { en: bootEn, 'zh-CN': bootZhCN, 'zh-Hant': bootZhHant }
 const catalogues: Partial<Record<LocaleCode, CatalogueShape>> = {}
 const locale = ref<LocaleCode>('en')
@@ -101,17 +101,33 @@ export function textsReady(): Promise<void> {
   return loadCatalogue(locale.value)
 }
 
-function walk(root: unknown, key: string): string | undefined {
-  let node = root
-  for (const piece of key.split('.')) {
-    if (node === null || typeof node !== 'object') return undefined
-    node = (node as Record<string, unknown>)[piece]
-  }
-  return typeof node === 'string' ? node : undefined
+function isPlural(node: unknown): node is PluralText {
+  return node !== null && typeof node === 'object' && typeof (node as PluralText).other === 'string'
 }
 
-function lookup(code: LocaleCode, key: string): string | undefined {
+function walk(root: unknown, key: string): Text | undefined {
+  let node = root
+  for (const piece of key.split('.')) {
+    if (node === null || typeof node !== 'object' || !Object.prototype.hasOwnProperty.call(node, piece)) return undefined
+    node = (node as Record<string, unknown>)[piece]
+  }
+  return typeof node === 'string' || isPlural(node) ? node : undefined
+}
+
+function lookup(code: LocaleCode, key: string): Text | undefined {
   return walk(catalogues[code], key) ?? walk(boot[code], key)
+}
+
+const pluralRules: Partial<Record<LocaleCode, Intl.PluralRules>> = {}
+
+/** The form for the count, which is the value of the first placeholder of the `other` form. */
+function pluralForm(code: LocaleCode, text: PluralText, values?: Values): string {
+  const name = /\{([^{}]+)\}/.exec(text.other)?.[1]
+  const count = name !== undefined && values && Object.prototype.hasOwnProperty.call(values, name) ? Number(values[name]) : NaN
+  if (!Number.isFinite(count)) return text.other
+  const rules = (pluralRules[code] ??= new Intl.PluralRules(code))
+  const category = rules.select(count)
+  return (category !== 'other' && text[category]) || text.other
 }
 
 function fill(text: string, values?: Values): string {
@@ -121,7 +137,7 @@ function fill(text: string, values?: Values): string {
   return out
 }
 
-function fallback(key: string): string | undefined {
+function fallback(key: string): Text | undefined {
   // The languages hold the same keys, so the fallback is fetched only when a text of a loaded
   // language is really missing.
   if (!catalogues['zh-CN'] && catalogues[locale.value]) void loadCatalogue('zh-CN').catch(() => {})
@@ -131,8 +147,11 @@ function fallback(key: string): string | undefined {
 export function t(key: Key | '', values?: Values): string {
   if (!key) return ''
   void loadedCount.value
-  const text = lookup(locale.value, key) ?? fallback(key)
-  return text === undefined ? key : fill(text, values)
+  const own = lookup(locale.value, key)
+  const code = own === undefined ? 'zh-CN' : locale.value
+  const text = own ?? fallback(key)
+  if (text === undefined) return key
+  return fill(typeof text === 'string' ? text : pluralForm(code, text, values), values)
 }
 
 /** Whether the catalogue holds a text for a key made at run time. */
@@ -153,6 +172,8 @@ export async function setLocale(code: string): Promise<void> {
     await loadCatalogue(code)
   } catch {
     // Texts that cannot be fetched (offline) keep the current language; choosing again retries.
+    // The notice ships with the first screen, so it reads in the language kept.
+    if (choice === localeChoice) platform().dialogs.toast({ title: t('lang.unavailable') })
     return
   }
   // A language chosen while this one's texts were still loading wins.

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, type FakePlatform } from '../../kit/fake'
+import en from './catalogue/en.json'
 
 // The Traditional Chinese texts arrive only when the test lets them, or fail to arrive.
 const gate = vi.hoisted(() => ({ open: null as (() => void) | null, fail: false }))
@@ -27,12 +28,20 @@ beforeEach(() => {
 
 describe('switching languages while texts load', () => {
   it('keeps the last choice when an earlier one finishes loading later, and survives texts that never come', async () => {
-    await setLocale('en')
+    // Before any whole catalogue is there: the notice comes from the texts shipped with the app.
     gate.fail = true
     const offline = setLocale('zh-Hant')
     await release()
     await expect(offline).resolves.toBeUndefined()
     expect(getLocale()).toBe('en')
+    expect(kit.toasts).toEqual([{ title: en.lang.unavailable }])
+    await setLocale('en')
+    // A failure that a newer choice has replaced says nothing.
+    const replaced = setLocale('zh-Hant')
+    await setLocale('zh-CN')
+    await release()
+    await replaced
+    expect(kit.toasts).toHaveLength(1)
 
     gate.fail = false
     const slow = setLocale('zh-Hant')
@@ -45,5 +54,7 @@ describe('switching languages while texts load', () => {
 
     await setLocale('zh-Hant')
     expect(t('tabbar.home')).toBe('首頁')
+    expect(kit.toasts).toHaveLength(1)
   })
+
 })

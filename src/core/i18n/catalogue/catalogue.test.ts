@@ -2,84 +2,90 @@ import { describe, expect, it } from 'vitest'
 import en from './en.json'
 import zhCN from './zh-CN.json'
 import zhHant from './zh-Hant.json'
+import bootKeys from './boot-keys.json'
 
-type Texts = Record<string, Record<string, string>>
+type Text = string | Record<string, string>
+type Texts = Record<string, Record<string, Text>>
 const languages: [string, Texts][] = [
   ['en', en],
   ['zh-CN', zhCN],
   ['zh-Hant', zhHant],
 ]
 
-// What the catalogue holds, namespace by namespace, in display order.
-const expectedCounts: [string, number][] = [
-  ['ble', 49],
-  ['applicationData', 33],
-  ['common', 22],
-  ['level', 5],
-  ['sourceType', 10],
-  ['time', 5],
-  ['tabbar', 4],
-  ['lang', 5],
-  ['request', 4],
-  ['system', 3],
-  ['login', 37],
-  ['home', 1],
-  ['stats', 10],
-  ['features', 6],
-  ['microApps', 6],
-  ['construction', 42],
-  ['scenes', 30],
-  ['sceneDetail', 21],
-  ['dashboard', 5],
-  ['sceneAdd', 5],
-  ['rpcSend', 10],
-  ['devices', 15],
-  ['deviceDetail', 62],
-  ['history', 16],
-  ['alarms', 10],
-  ['alarmDetail', 10],
-  ['security', 6],
-  ['profile', 25],
-  ['orgInfo', 14],
-  ['orgManage', 26],
-  ['orgCreate', 17],
-  ['rpclog', 6],
-  ['network', 21],
-  ['gateway', 22],
-  ['server', 29],
-]
-
 const placeholders = (text: string) => [...new Set(text.match(/\{[^{}]+\}/g) ?? [])].sort()
+const forms = (text: Text | undefined): string[] => (text === undefined ? [] : typeof text === 'string' ? [text] : Object.values(text))
 
-function entries(cat: Texts): [string, string][] {
-  return Object.entries(cat).flatMap(([ns, rec]) => Object.entries(rec).map(([k, v]): [string, string] => [`${ns}.${k}`, v]))
+function entries(cat: Texts): [string, Text][] {
+  return Object.entries(cat).flatMap(([ns, rec]) => Object.entries(rec).map(([k, v]): [string, Text] => [`${ns}.${k}`, v]))
+}
+
+const has = (cat: Texts, key: string): boolean => {
+  const [ns, k] = key.split('.') as [string, string | undefined]
+  const rec = Object.prototype.hasOwnProperty.call(cat, ns) ? cat[ns] : undefined
+  return rec !== undefined && (k === undefined || Object.prototype.hasOwnProperty.call(rec, k))
+}
+
+// The program's sources as text, to find the keys they name literally.
+const sources = import.meta.glob(['/src/**/*.{ts,vue}', '!/src/**/*.test.ts'], { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+
+/** Literal `namespace.key` texts of the sources. In a template a double-quoted attribute is an
+ *  expression (`v-if="ble.busy"`), so there only quotes inside an expression count; the source
+ *  names of the developer log look like keys and are left out. */
+function literalKeys(): [string, string][] {
+  const namespaces = new Set(Object.keys(en))
+  const found: [string, string][] = []
+  for (const [file, text] of Object.entries(sources)) {
+    const quotes = file.endsWith('.vue') ? `'\`` : `'"\``
+    const literal = new RegExp(`([${quotes}])([a-z][A-Za-z]*)\\.([A-Za-z_][A-Za-z0-9_]*)\\1`, 'g')
+    for (const m of text.matchAll(literal)) {
+      if (!namespaces.has(m[2])) continue
+      const before = text.slice(text.lastIndexOf('\n', m.index) + 1, m.index)
+      if (/logAt\([^()]*$/.test(before)) continue
+      found.push([file, `${m[2]}.${m[3]}`])
+    }
+  }
+  return found
 }
 
 describe('message catalogue', () => {
-  it('holds the stated namespaces, in order, with their key counts', () => {
-    expect(Object.entries(en).map(([ns, rec]) => [ns, Object.keys(rec).length])).toEqual(expectedCounts)
-  })
-
   it('has exactly the same namespaces and keys in every language', () => {
     const shape = (cat: Texts) => Object.entries(cat).map(([ns, rec]) => [ns, Object.keys(rec).sort()]).sort()
     for (const [, cat] of languages) expect(shape(cat)).toEqual(shape(en))
   })
 
-  it('has a non-empty text with the same placeholders in every language', () => {
+  it('has a non-empty text with the same placeholders, in every form, in every language', () => {
     for (const [key, text] of entries(en)) {
       const [ns, k] = key.split('.') as [string, string]
+      const expected = placeholders(forms(text).join(' '))
       for (const [code, cat] of languages) {
-        const other = cat[ns]?.[k]
-        expect(typeof other === 'string' && other.trim() !== '', `${code} ${key} is empty`).toBe(true)
-        expect(placeholders(other ?? ''), `${code} ${key}`).toEqual(placeholders(text))
+        const all = forms(cat[ns]?.[k])
+        expect(all.length > 0 && all.every((f) => typeof f === 'string' && f.trim() !== ''), `${code} ${key} is empty`).toBe(true)
+        for (const form of all) expect(placeholders(form), `${code} ${key}`).toEqual(expected)
       }
     }
+  })
+
+  it("gives plural forms exactly the language's categories, and languages of one form a plain text", () => {
+    for (const [code, cat] of languages) {
+      const categories = [...new Intl.PluralRules(code).resolvedOptions().pluralCategories].sort()
+      for (const [key, text] of entries(cat)) {
+        if (typeof text === 'string') continue
+        expect(categories.length > 1, `${code} ${key} needs no plural forms`).toBe(true)
+        expect(Object.keys(text).sort(), `${code} ${key}`).toEqual(categories)
+      }
+    }
+  })
+
+  it('holds every key the program names literally, and every text shipped with the first screen', () => {
+    const missing = literalKeys().filter(([, key]) => !has(en, key))
+    expect(missing).toEqual([])
+    expect(bootKeys.filter((key) => !has(en, key))).toEqual([])
   })
 
   it('writes Traditional Chinese without Simplified-only characters', () => {
     // lang.zhCN names Simplified Chinese in its own script on purpose.
     const simplified = /[设备载据络务录码网关这该删扫连进发实时钮数历组织账户请认户态证释应绑择启为开动项级传]/
-    const offenders = entries(zhHant).filter(([key, text]) => key !== 'lang.zhCN' && simplified.test(text))
+    const offenders = entries(zhHant).filter(([key, text]) => key !== 'lang.zhCN' && forms(text).some((f) => simplified.test(f)))
     expect(offenders).toEqual([])
   })
 })
