@@ -4,7 +4,11 @@ import { defineComponent, h } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
-import { onPageLoad, relaunchPage, topPage } from '../core/nav'
+import { initLocale, t } from '../core/i18n'
+import en from '../core/i18n/catalogue/en.json'
+import zhCN from '../core/i18n/catalogue/zh-CN.json'
+import zhHant from '../core/i18n/catalogue/zh-Hant.json'
+import { PAGES, onPageLoad, relaunchPage, topPage, type PageName } from '../core/nav'
 import PageFrame from './PageFrame.vue'
 
 const loaded: string[] = []
@@ -17,8 +21,10 @@ const Screen = defineComponent({
 const loader = vi.fn()
 vi.mock('./pages', () => ({ eagerPages: {}, pageLoaders: { alarms: () => loader() } }))
 
+let kit: ReturnType<typeof createFakePlatform>
 beforeEach(() => {
-  setPlatform(createFakePlatform())
+  kit = createFakePlatform()
+  setPlatform(kit)
   loaded.length = 0
 })
 
@@ -47,5 +53,25 @@ describe('page frame', () => {
     await touch('touchmove', 200)
     await touch('touchend', 200)
     expect(w.find('.page-frame__spinner').exists()).toBe(false)
+  })
+
+  // A screen that is not there draws before (or without) its language's catalogue: its title
+  // comes with the first screen's texts, in the interface language.
+  it.each([
+    ['en-US', en, 'Network'],
+    ['zh-CN', zhCN, '网络数据'],
+    ['zh-TW', zhHant, '網路資料'],
+  ])('titles a page that is not there in the interface language (%s)', async (language, catalogue, network) => {
+    kit.systemInfo.language = language
+    initLocale()
+    relaunchPage('network') // not built here
+    const w = mount(PageFrame, { props: { page: topPage()!, active: true } })
+    await flushPromises()
+    expect(w.get('.x-navbar__title').text()).toBe(network)
+    const texts = catalogue as unknown as Record<string, Record<string, string>>
+    for (const name of Object.keys(PAGES) as PageName[]) {
+      const [ns, key] = PAGES[name].titleKey.split('.')
+      expect(t(PAGES[name].titleKey), name).toBe(texts[ns][key])
+    }
   })
 })
