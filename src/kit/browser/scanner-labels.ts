@@ -39,8 +39,8 @@ const TEXTS: Record<'en' | 'zh-CN' | 'zh-Hant', Texts> = {
     starting: '正在開啟相機…',
     noCamera: '相機無法使用，請選擇一張含有條碼的照片。',
     photo: '選擇照片',
-    reading: '正在識別照片…',
-    notFound: '照片中未識別到條碼，請換一張。',
+    reading: '正在辨識照片…',
+    notFound: '照片中未辨識到條碼，請換一張。',
   },
 }
 

@@ -82,6 +82,28 @@ describe('message catalogue', () => {
     expect(bootKeys.filter((key) => !has(en, key))).toEqual([])
   })
 
+  it.each([
+    ['網絡', '網路'],
+    ['數據', '資料'],
+    ['下發', '傳送 or 下達'],
+    ['行動端', '行動版'],
+    ['你', '您'],
+    ['運維', '維運'],
+    ['識別', '辨識'],
+  ])('writes Traditional Chinese with the usage of Taiwan: no %s (%s)', (term) => {
+    expect(entries(zhHant).filter(([, text]) => forms(text).some((f) => f.includes(term)))).toEqual([])
+  })
+
+  it('writes English titles and buttons in sentence case', () => {
+    // Capitals after the first word: acronyms, and the names of products and screens.
+    const names = new Set(['WiFi', 'LoRa', 'Corvane', 'WeChat', 'Google', 'English', 'DevEui'])
+    const titled = entries(en).filter(([key]) => /(^|[.A-Z])(title|Title|Btn)$|\.title[A-Z]/.test(key))
+    const offenders = titled.filter(([, text]) =>
+      forms(text).some((f) => f.split(/[\s/(),:·]+/).slice(1).some((w) => /^[A-Z][a-z]/.test(w) && !names.has(w))),
+    )
+    expect(offenders).toEqual([])
+  })
+
   it('writes Traditional Chinese without Simplified-only characters', () => {
     // lang.zhCN names Simplified Chinese in its own script on purpose.
     const simplified = /[设备载据络务录码网关这该删扫连进发实时钮数历组织账户请认户态证释应绑择启为开动项级传]/
