@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
+import en from '../i18n/catalogue/en.json'
 import { createFakePlatform, type FakePlatform } from '../../kit/fake'
 import { setToken } from '../session'
 import { back, decodeParam, nav, pageReady, pageUrl, relaunchPage, requireLogin, setDocumentVisible, stack, topPage } from './index'
@@ -113,7 +114,12 @@ describe('requireLogin', () => {
     expect(stack.length).toBe(1)
     await Promise.resolve()
     expect(ran).toBe(false)
-    expect(kit.modals[0]).toMatchObject({ cancelText: expect.any(String), confirmText: expect.any(String) })
+    expect(kit.modals[0]).toMatchObject({
+      title: en.login.requiredTitle,
+      content: en.login.requiredContent,
+      cancelText: en.common.cancel,
+      confirmText: en.login.goLogin,
+    })
     expect(stack.map((p) => p.name)).toEqual(['home', 'login'])
   })
 
