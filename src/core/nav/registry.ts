@@ -39,8 +39,14 @@ export interface PageDeclaration {
 
 export type PageName = keyof typeof PAGES
 
-export const TAB_PAGES = ['home', 'scenes', 'devices', 'profile'] as const satisfies readonly PageName[]
-export type TabKey = (typeof TAB_PAGES)[number]
+/** The tab pages, in the bar's order, with their label and icon. */
+export const TABS = [
+  { key: 'home', label: 'tabbar.home', icon: 'tab-home' },
+  { key: 'scenes', label: 'tabbar.scenes', icon: 'tab-scenes' },
+  { key: 'devices', label: 'tabbar.devices', icon: 'tab-devices' },
+  { key: 'profile', label: 'tabbar.profile', icon: 'tab-profile' },
+] as const satisfies readonly { key: PageName; label: MessageKey; icon: string }[]
+export type TabKey = (typeof TABS)[number]['key']
 
 export const ENTRY_PAGE: PageName = 'home'
 

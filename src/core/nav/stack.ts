@@ -40,6 +40,11 @@ export function topPage(): PageInstance | undefined {
   return stack[stack.length - 1]
 }
 
+/** Whether the page is still the one on top; work that ends after the user moved on checks it. */
+export function isOnTop(page: PageInstance | undefined): boolean {
+  return page !== undefined && page === topPage()
+}
+
 function run<A extends unknown[]>(fns: ((...a: A) => void)[], ...args: A): void {
   for (const fn of [...fns]) {
     try {
@@ -62,7 +67,7 @@ function create(target: string, params?: Record<string, unknown>): PageInstance 
 }
 
 function show(page: PageInstance | undefined): void {
-  if (!page || !page.loaded || page.shown || !documentVisible || page !== topPage()) return
+  if (!page || !page.loaded || page.shown || !documentVisible || !isOnTop(page)) return
   page.shown = true
   run(page.hooks.show)
 }
@@ -122,10 +127,6 @@ export function setDocumentVisible(visible: boolean): void {
   documentVisible = visible
   if (visible) show(topPage())
   else hide(topPage())
-}
-
-export function isTabPage(name: PageName): boolean {
-  return name === 'home' || name === 'scenes' || name === 'devices' || name === 'profile'
 }
 
 export function declaration(name: PageName) {

@@ -3,7 +3,7 @@ import { listAlarms } from '../../core/api/alarms'
 import { getOverviewStats, type OverviewStats } from '../../core/api/overview'
 import { listMicroApps, mobileApps, type MicroApp } from '../../core/api/micro-apps'
 import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
-import { nav, relaunchPage, requireLogin, topPage, type PageName } from '../../core/nav'
+import { isOnTop, nav, relaunchPage, requireLogin, topPage, type PageName } from '../../core/nav'
 import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
 import type { IconName } from '../../components/x-icon/icons'
@@ -135,7 +135,7 @@ export function useHome() {
     const from = topPage()
     try {
       const params = await prepareLaunch(app)
-      if (params && topPage() === from) nav('dashboard', { ...params })
+      if (params && isOnTop(from)) nav('dashboard', { ...params })
     } catch {
       // the pipeline has shown the failure
     } finally {

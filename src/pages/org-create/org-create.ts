@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { createOrganization, type NewOrganization } from '../../core/api/organization'
 import { t, type MessageKey } from '../../core/i18n'
-import { back, topPage } from '../../core/nav'
+import { back, isOnTop, topPage } from '../../core/nav'
 
 export const CODE_PATTERN = /^[a-z_][a-z0-9_]*$/
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
@@ -65,7 +65,7 @@ export function useOrgCreate() {
       kit.dialogs.toast({ title: t('orgCreate.created') })
       // Only while this form is still on top: a user who went back already must not be sent further.
       kit.timers.setTimeout(() => {
-        if (topPage() === page) back()
+        if (isOnTop(page)) back()
       }, BACK_AFTER_MS)
     } catch {
       // the pipeline has shown the failure
