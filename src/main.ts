@@ -8,7 +8,19 @@ import { startAddressSync } from './app/address'
 import App from './app/App.vue'
 import './app/base.css'
 
-setPlatform(createBrowserPlatform({ dialogLabels: () => ({ cancel: t('common.cancel'), confirm: t('common.confirm') }) }))
+setPlatform(
+  createBrowserPlatform({
+    dialogLabels: () => ({ cancel: t('common.cancel'), confirm: t('common.confirm') }),
+    mediaLabels: () => ({
+      viewer: t('media.viewer'),
+      close: t('common.close'),
+      previous: t('media.previous'),
+      next: t('media.next'),
+      photo: (n, total) => t('media.photoOf', { n, total }),
+      date: t('media.date'),
+    }),
+  }),
+)
 installPipeline()
 
 function start() {

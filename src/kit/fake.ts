@@ -2,6 +2,16 @@
 // browser; tests script HTTP answers and dialog choices and read back what the app did.
 import { createEmitter } from './emitter'
 import { createFakeAddressBar, type FakeAddressBar } from './fake-address'
+import {
+  createFakeClipboard,
+  createFakeDatePicker,
+  createFakeImages,
+  createFakeUploader,
+  type FakeClipboard,
+  type FakeDatePicker,
+  type FakeImages,
+  type FakeUploader,
+} from './fake-media'
 import type {
   ActionSheetOptions,
   AppBaseInfo,
@@ -38,6 +48,10 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo
   appBaseInfo: AppBaseInfo | null
   address: FakeAddressBar
+  upload: FakeUploader
+  images: FakeImages
+  clipboard: FakeClipboard
+  datePicker: FakeDatePicker
 }
 
 export function isFailure(v: HttpResponse | HttpFailure): v is HttpFailure {
@@ -70,6 +84,10 @@ export function createFakePlatform(): FakePlatform {
     systemInfo: { language: 'en-US', platform: 'android' },
     appBaseInfo: null,
     address: createFakeAddressBar(),
+    upload: createFakeUploader(),
+    images: createFakeImages(),
+    clipboard: createFakeClipboard(),
+    datePicker: createFakeDatePicker(),
     respond(r) {
       responder = r
     },

@@ -52,12 +52,22 @@ export interface UploadFile {
   file: PickedImage
 }
 
+export interface UploadProgress {
+  /** Bytes of the body sent so far. */
+  loaded: number
+  /** Bytes of the whole body; 0 when the host cannot tell. */
+  total: number
+}
+
 export interface UploadConfig {
   url: string
   files: UploadFile[]
   formData: Record<string, string>
+  /** The host sets the multipart content type with its boundary; a Content-Type here is dropped. */
   header: Headers
+  /** ms; the kit's default is 60000. */
   timeout?: number
+  onProgress?(progress: UploadProgress): void
 }
 
 export interface Uploader {
@@ -169,11 +179,45 @@ export interface PickedImage {
   type?: string
   /** The bytes, where the host keeps them in memory. */
   blob?: Blob
+  /** Pixel size, where the host knows it. */
+  width?: number
+  height?: number
+}
+
+/** Why a chosen file was left out: not an image, no bytes, or bytes that do not decode. */
+export type ImageFailureKind = 'not-image' | 'empty' | 'unreadable'
+
+export interface ImageFailure {
+  kind: ImageFailureKind
+  /** The file's own name, for the message. */
+  name: string
+}
+
+export interface PickImageOptions {
+  /** The most images taken from one choice; further files are left out. */
+  count: number
+  source: 'camera' | 'album'
+  /** Longest side of the re-encoded image in px; the kit's default is 2048. */
+  maxSide?: number
+  /** JPEG quality from 0 to 1; the kit's default is 0.8. */
+  quality?: number
+}
+
+export interface PickedImages {
+  /** Re-encoded images, in the order chosen; empty when the user cancelled. */
+  images: PickedImage[]
+  /** Chosen files that could not be used; the caller tells the user. */
+  failures: ImageFailure[]
+  /** Files chosen beyond `count`, left out. */
+  skipped: number
 }
 
 export interface Images {
-  pick(options: { count: number; source: 'camera' | 'album' | 'any'; maxSide?: number; quality?: number }): Promise<PickedImage[]>
+  pick(options: PickImageOptions): Promise<PickedImages>
+  /** Full-screen viewer over the app; `current` is the index shown first. */
   preview(options: { urls: string[]; current: number }): void
+  /** Frees what the host keeps for a picked image (its object URL) once it is no longer shown. */
+  release(image: PickedImage): void
 }
 
 export interface ScanResult {
@@ -240,8 +284,11 @@ export interface AddressBar {
 }
 
 export interface DatePicker {
-  /** Resolves with YYYY-MM-DD, or null when cancelled. */
-  pick(options: { value?: string; start?: string; end?: string }): Promise<string | null>
+  /**
+   * Resolves with YYYY-MM-DD, or null when cancelled. `start` and `end` (YYYY-MM-DD) bound the
+   * choice; `title` names the dialog (the field's label).
+   */
+  pick(options: { value?: string; start?: string; end?: string; title?: string }): Promise<string | null>
 }
 
 export interface OAuthProvider {

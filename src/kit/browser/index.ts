@@ -2,12 +2,17 @@ import type { Platform } from '../types'
 import { createEmitter } from '../emitter'
 import { createLazyBluetooth } from './bluetooth-lazy'
 import { createBrowserAddressBar } from './address'
+import { createBrowserClipboard } from './clipboard'
+import { createBrowserDatePicker } from './date-picker'
 import { createBrowserDevice } from './device'
 import { createFetchHttp } from './http'
+import { createBrowserImages } from './images'
 import { createOverlayDialogs } from './overlay'
+import type { PreviewLabels } from './preview'
 import { createBrowserScanner } from './scanner'
 import { createSecureStorage } from './secure'
 import { createLocalStorage } from './storage'
+import { createXhrUploader } from './upload'
 import { createFrameWebViews } from './webview'
 
 export { default as OverlayHost } from './OverlayHost.vue'
@@ -16,6 +21,8 @@ export { keepForOffline } from './offline'
 export interface BrowserPlatformOptions {
   /** Default button texts of the kit's dialogs, in the interface language. */
   dialogLabels: () => { cancel: string; confirm: string }
+  /** Names in the photo viewer, and the date dialog's name when its caller gives none. */
+  mediaLabels: () => PreviewLabels & { date: string }
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
@@ -36,6 +43,10 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     log: {
       log: (level, ...values) => console[level](...values),
     },
+    upload: createXhrUploader(),
+    images: createBrowserImages(options.mediaLabels),
+    clipboard: createBrowserClipboard(),
+    datePicker: createBrowserDatePicker(() => ({ ...options.dialogLabels(), title: options.mediaLabels().date })),
     scanner: createBrowserScanner(() => options.dialogLabels().cancel),
     webviews: createFrameWebViews(),
     browser: {

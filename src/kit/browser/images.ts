@@ -1,0 +1,64 @@
+import type { Images, PickedImage, PickedImages, PickImageOptions } from '../types'
+import { DEFAULT_MAX_SIDE, DEFAULT_QUALITY } from './image-fit'
+import type { PreviewLabels } from './preview'
+
+// Image picking through a file input. The input is opened at once, inside the user's tap (a
+// browser opens a file chooser only then); the encoder and the viewer load when first needed.
+
+/** How long after the page gets its focus back a choice may still arrive, where no cancel event exists. */
+const CANCEL_GRACE_MS = 1000
+
+function chooseFiles(options: PickImageOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (options.source === 'camera') input.setAttribute('capture', 'environment')
+    else input.multiple = options.count > 1
+    input.hidden = true
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    const onFocus = () => setTimeout(() => finish([...(input.files ?? [])]), CANCEL_GRACE_MS)
+    input.addEventListener('change', () => finish([...(input.files ?? [])]))
+    input.addEventListener('cancel', () => finish([]))
+    // Browsers without the cancel event only tell by the page getting its focus back.
+    if (!('oncancel' in input)) window.addEventListener('focus', onFocus)
+    document.body.append(input)
+    input.click()
+  })
+}
+
+export async function pickImages(options: PickImageOptions): Promise<PickedImages> {
+  const chosen = await chooseFiles(options)
+  const count = Math.max(1, Math.floor(options.count))
+  const files = chosen.slice(0, count)
+  const result: PickedImages = { images: [], failures: [], skipped: chosen.length - files.length }
+  if (files.length === 0) return result
+  const { encodeImage } = await import('./image-encode')
+  const settings = { maxSide: options.maxSide ?? DEFAULT_MAX_SIDE, quality: options.quality ?? DEFAULT_QUALITY }
+  // One at a time: a few decoded 12 MP photos at once would take hundreds of MB.
+  for (const file of files) {
+    const out = await encodeImage(file, settings)
+    if ('kind' in out) result.failures.push(out)
+    else result.images.push(out)
+  }
+  return result
+}
+
+export function createBrowserImages(labels: () => PreviewLabels): Images {
+  return {
+    pick: pickImages,
+    preview(options) {
+      void import('./preview').then(({ openPreview }) => openPreview(options, labels()))
+    },
+    release(image: PickedImage) {
+      if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path)
+    },
+  }
+}
