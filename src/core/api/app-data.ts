@@ -1,0 +1,68 @@
+import type { ThingModelField } from '../display'
+import { httpGet, httpPost } from '../http'
+import type { Paged } from './types'
+
+export interface AppField extends ThingModelField {
+  name?: string
+  unit?: string
+  /** "number" makes filter values numeric; other types are texts. */
+  type?: string
+}
+
+export interface AppThingModel {
+  id?: string | number
+  name?: string
+  id_name?: string
+  fields?: AppField[]
+  [attr: string]: unknown
+}
+
+export interface AppDataOptions {
+  thingModels?: AppThingModel[]
+  tags?: string[]
+}
+
+export type Operator = '=' | '>' | '<' | '>=' | '<=' | 'in'
+export type FilterScalar = string | number
+
+export interface Where {
+  name: string
+  opt: Operator
+  /** A list for "in", else a single value. */
+  value: FilterScalar | FilterScalar[]
+}
+
+export interface SortSpec {
+  name: string
+  sort: 'ASC' | 'DESC'
+  isTelemetry: boolean
+}
+
+/** The applied filters: the part of the body before `thing_model_id`; empty before the first apply. */
+export interface AppQuery {
+  eui?: string
+  name?: string
+  tags?: string[]
+  wheres?: Where[]
+  sorts?: SortSpec[]
+}
+
+export interface AppDataBody extends AppQuery {
+  thing_model_id: string
+  current: number
+  pageSize: number
+}
+
+export interface AppDevice {
+  id?: string | number
+  name?: string
+  eui?: string
+  tags?: unknown
+  /** Keyed by thing model id; each entry holds `update_time` and one value per field. */
+  telemetry_data?: unknown
+  [field: string]: unknown
+}
+
+export const getApplicationDataOptions = () => httpGet<AppDataOptions | null>('/application-data/options')
+
+export const queryApplicationData = (body: AppDataBody) => httpPost<Paged<AppDevice> | null>('/application-data/query', body)
