@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { extractEui } from './eui'
+import { extractEui, extractEuiAsWritten } from './eui'
 
 describe('extractEui', () => {
   it.each([
@@ -20,8 +20,25 @@ describe('extractEui', () => {
     expect(extractEui(scanned)).toBe(eui)
   })
 
+  // Standard device labels carry the JoinEUI (often all zeros) before the DevEUI.
+  it.each([
+    ['LW:D0:0000000000000000:70b3d5e75e6b241e:00010001', '70B3D5E75E6B241E', '70b3d5e75e6b241e'],
+    ['LW:D0:70B3D57ED0000000:0004A30B001C0530:A1B2C3D4:O12345678:SKV-99', '0004A30B001C0530', '0004A30B001C0530'],
+    [' lw:d0:0000000000000000:70B3D5E75E6B241E:00010001\n', '70B3D5E75E6B241E', '70B3D5E75E6B241E'],
+    // Not the standard form: each screen's own rule.
+    ['LW:D0:0000000000000000:70B3D5E75E6B24:00010001', '0000000000000000', '0000000000000000'],
+    ['LW:D1:0000000000000000:70B3D5E75E6B241E:00010001', '0000000000000000', '0000000000000000'],
+    ['XLW:D0:0000000000000000:70B3D5E75E6B241E', '0000000000000000', '0000000000000000'],
+    ['eui 70b3d5e75e6b241e', '70B3D5E75E6B241E', '70b3d5e75e6b241e'],
+    [' no eui here ', 'no eui here', 'noeuihere'],
+  ])('%j: the device list takes %j, construction %j', (scanned, list, construction) => {
+    expect(extractEui(scanned)).toBe(list)
+    expect(extractEuiAsWritten(scanned)).toBe(construction)
+  })
+
   it('treats a missing result as empty', () => {
     expect(extractEui(null)).toBe('')
     expect(extractEui(undefined)).toBe('')
+    expect(extractEuiAsWritten(null)).toBe('')
   })
 })

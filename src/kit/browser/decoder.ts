@@ -18,7 +18,7 @@ interface NativeDetectorClass {
   getSupportedFormats?(): Promise<string[]>
 }
 
-const FORMATS = ['qr_code', 'code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e']
+const FORMATS = ['qr_code', 'data_matrix', 'code_128', 'code_39', 'code_93', 'codabar', 'ean_13', 'ean_8', 'itf', 'upc_a', 'upc_e']
 // Frames are read small for speed; photos larger, as their code may fill little of the picture.
 const FRAME_SIDE = 720
 const PHOTO_SIDE = 1600
@@ -29,7 +29,8 @@ async function nativeDecoder(): Promise<FrameDecoder | null> {
   try {
     const supported = (await Native.getSupportedFormats?.()) ?? []
     const formats = FORMATS.filter((f) => supported.includes(f))
-    if (!formats.includes('qr_code')) return null
+    // Device labels come as either; a detector that lacks one leaves the work to ours.
+    if (!formats.includes('qr_code') || !formats.includes('data_matrix')) return null
     const detector = new Native({ formats })
     return {
       async decode(source) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import QRCodeWriter from '@zxing/library/esm/core/qrcode/QRCodeWriter'
 import BarcodeFormat from '@zxing/library/esm/core/BarcodeFormat'
+import bwipjs from 'bwip-js/node'
 import { decodeLuminance, luminance } from './zxing-decoder'
 
 const SCALE = 4
@@ -44,7 +45,26 @@ function ean13(twelve: string): { code: string; rows: boolean[][] } {
   return { code: d.join(''), rows: Array.from({ length: 40 }, () => row) }
 }
 
+/** Modules drawn by an independent generator: 2D codes as their module grid, bar codes as one row
+ *  of bars and spaces stacked to a height. */
+function generated(bcid: string, text: string): boolean[][] {
+  const [code] = bwipjs.raw(bcid, text)
+  if ('pixs' in code) return Array.from({ length: code.pixy }, (_, y) => Array.from({ length: code.pixx }, (_, x) => code.pixs[y * code.pixx + x] === 1))
+  const row = code.sbs.flatMap((width, i) => Array<boolean>(width).fill(i % 2 === 0))
+  return Array.from({ length: 40 }, () => row)
+}
+
 describe('shipped decoder', () => {
+  it.each([
+    ['datamatrix', 'LW:D0:0000000000000000:70B3D5E75E6B241E:00010001', 'data_matrix'],
+    ['datamatrix', '70B3D5E75E6B241E', 'data_matrix'],
+    ['qrcode', 'LW:D0:70B3D57ED0000000:70B3D5E75E6B241E:A1B2C3D4:SKV-123', 'qr_code'],
+    ['code128', '70B3D5E75E6B241E', 'code_128'],
+  ])('reads a %s label from another generator: %s', (bcid, text, format) => {
+    const { grey, width, height } = draw(generated(bcid, text))
+    for (const tryHarder of [false, true]) expect(decodeLuminance(grey, width, height, tryHarder)).toEqual({ text, format })
+  })
+
   it.each([false, true])('reads a QR code holding an EUI (try harder: %s)', (tryHarder) => {
     const { grey, width, height } = draw(qr('EUI:70B3D5E75E6B241E'))
     expect(decodeLuminance(grey, width, height, tryHarder)).toEqual({ text: 'EUI:70B3D5E75E6B241E', format: 'qr_code' })

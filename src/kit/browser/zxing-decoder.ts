@@ -1,4 +1,4 @@
-// The decoder we ship for browsers without a native barcode detector: the QR and 1D readers of
+// The decoder we ship for browsers without a native barcode detector: the QR, Data Matrix and 1D readers of
 // a pure script port of a well-known decoder, imported file by file so that its other formats
 // stay out of the bundle. Pure script needs no WebAssembly, so nothing is fetched at run time and
 // the app's content policy stays as it is.
@@ -8,12 +8,14 @@ import DecodeHintType from '@zxing/library/esm/core/DecodeHintType'
 import ReaderException from '@zxing/library/esm/core/Exception'
 import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
 import HybridBinarizer from '@zxing/library/esm/core/common/HybridBinarizer'
+import DataMatrixReader from '@zxing/library/esm/core/datamatrix/DataMatrixReader'
 import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader'
 import QRCodeReader from '@zxing/library/esm/core/qrcode/QRCodeReader'
 import type { ScanResult } from '../types'
 
 const FORMAT_NAMES: Partial<Record<BarcodeFormat, string>> = {
   [BarcodeFormat.QR_CODE]: 'qr_code',
+  [BarcodeFormat.DATA_MATRIX]: 'data_matrix',
   [BarcodeFormat.CODE_128]: 'code_128',
   [BarcodeFormat.CODE_39]: 'code_39',
   [BarcodeFormat.CODE_93]: 'code_93',
@@ -43,8 +45,13 @@ function hintsFor(tryHarder: boolean): Map<DecodeHintType, unknown> {
   return hints
 }
 
-const fast = { qr: new QRCodeReader(), oneD: new MultiFormatOneDReader(hintsFor(false)), hints: hintsFor(false) }
-const hard = { qr: new QRCodeReader(), oneD: new MultiFormatOneDReader(hintsFor(true)), hints: hintsFor(true) }
+// Small device cases often carry a Data Matrix code where a QR code would not fit.
+const readersFor = (tryHarder: boolean) => ({
+  all: [new QRCodeReader(), new DataMatrixReader(), new MultiFormatOneDReader(hintsFor(tryHarder))],
+  hints: hintsFor(tryHarder),
+})
+const fast = readersFor(false)
+const hard = readersFor(true)
 
 /** Grey levels, one byte a pixel, as the readers take them. */
 export function luminance(rgba: Uint8ClampedArray, width: number, height: number): Uint8ClampedArray {
@@ -58,11 +65,11 @@ export function luminance(rgba: Uint8ClampedArray, width: number, height: number
   return out
 }
 
-/** A QR code or barcode in a grey image, or null. `tryHarder` is slower: for photos, not frames. */
+/** A QR code, Data Matrix code or barcode in a grey image, or null. `tryHarder` is slower: for photos, not frames. */
 export function decodeLuminance(grey: Uint8ClampedArray, width: number, height: number, tryHarder: boolean): ScanResult | null {
   const readers = tryHarder ? hard : fast
   const bitmap = () => new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, width, height)))
-  for (const reader of [readers.qr, readers.oneD]) {
+  for (const reader of readers.all) {
     try {
       const result = reader.decode(bitmap(), readers.hints)
       return { text: result.getText(), format: FORMAT_NAMES[result.getBarcodeFormat()] ?? 'unknown' }
