@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '../kit'
 import type { TimerId } from '../kit'
+import { asText } from './values'
 
 const SHOW_MS = 5000
 
@@ -9,7 +10,7 @@ export const banner = reactive({ show: false, message: '' })
 let hideTimer: TimerId | undefined
 
 export function showBanner(message?: unknown): void {
-  const text = (message === undefined || message === null ? '' : String(message)).trim()
+  const text = asText(message).trim()
   if (!text) return
   banner.message = text
   banner.show = true

@@ -1,10 +1,12 @@
 import { hasKey, t, type Key } from './i18n'
+import { asText, isRecord, isStructured, own } from './values'
 
 export function toMillis(value: unknown): number {
   if (value === undefined || value === null || value === '') return NaN
   if (typeof value === 'number') return value
   if (value instanceof Date) return value.getTime()
-  return Date.parse(String(value))
+  // Only a text is parsed: turning a record into one would call its own members.
+  return typeof value === 'string' ? Date.parse(value) : NaN
 }
 
 export function pad2(n: number): string {
@@ -70,21 +72,27 @@ const LEVELS: Record<string, LevelStyle> = {
 }
 
 export function alarmLevelStyle(level: unknown): LevelStyle {
-  return (typeof level === 'string' && Object.prototype.hasOwnProperty.call(LEVELS, level) && LEVELS[level]) || { color: '#8b929c', bg: '#f1f3f5', labelKey: '' }
+  return (typeof level === 'string' && Object.hasOwn(LEVELS, level) && LEVELS[level]) || { color: '#8b929c', bg: '#f1f3f5', labelKey: '' }
 }
 
 export function sourceTypeText(type: unknown): string {
-  if (type === undefined || type === null || type === '') return ''
-  const key = `sourceType.${String(type)}` as const
-  return hasKey(key) ? t(key) : String(type)
+  const text = asText(type)
+  if (!text) return ''
+  const key = `sourceType.${text}` as const
+  return hasKey(key) ? t(key) : text
+}
+
+// Past JSON (a cycle, a big integer), the plain form of a record is its kind, read without
+// calling any member of its own.
+function plainText(value: unknown): string {
+  return isStructured(value) ? Object.prototype.toString.call(value) : asText(value)
 }
 
 function jsonOrText(value: unknown): string {
   try {
-    const json = JSON.stringify(value)
-    return json === undefined ? String(value) : json
+    return JSON.stringify(value) ?? plainText(value)
   } catch {
-    return String(value)
+    return plainText(value)
   }
 }
 
@@ -132,15 +140,14 @@ export interface ThingModelField {
 export type FieldRow = ThingModelField & { value: string }
 
 export function fieldRows(model: { fields?: ThingModelField[] } | null | undefined, values: Record<string, unknown> | null | undefined): FieldRow[] {
-  const fields: unknown[] = Array.isArray(model?.fields) ? model.fields : []
-  return fields.map((entry) => {
+  const fields = own(model, 'fields')
+  return (Array.isArray(fields) ? fields : []).map((entry: unknown) => {
     // A broken entry from the server still gives a row, without a value.
-    const field: ThingModelField = entry !== null && typeof entry === 'object' ? (entry as ThingModelField) : {}
-    const name = field.field_name
+    const field: ThingModelField = isRecord(entry) ? entry : {}
+    const name = own(field, 'field_name')
     // Only the record's own entries: a field named like "constructor" has no inherited value.
-    const key = name === undefined || name === null ? undefined : String(name)
-    const v = values && key !== undefined && Object.hasOwn(values, key) ? values[key] : undefined
-    const value = v === undefined || v === null ? '—' : typeof v === 'object' ? jsonOrText(v) : String(v)
+    const v = typeof name === 'string' || typeof name === 'number' ? own(values, String(name)) : undefined
+    const value = v === undefined || v === null ? '—' : isStructured(v) ? jsonOrText(v) : asText(v)
     return { ...field, value }
   })
 }

@@ -7,10 +7,6 @@ import { currentAuthVersion, setToken, setUserInfo, type UserInfo } from './sess
 
 // The way into the app after any sign-in: store it, then open the tenant's main micro-app or home.
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 /**
  * Stores the token of a sign-in answer and the user record built from the profile (the base
  * record when the profile cannot be had). Answers whether this sign-in is still the current
@@ -22,10 +18,7 @@ export async function afterLogin(answer: unknown, base: UserInfo = {}): Promise<
   let user: UserInfo = { ...base }
   try {
     const profile = await getProfile()
-    if (isRecord(profile)) {
-      const tenant = profile.last_login_tenant
-      user = { ...profile, account: (typeof profile.account === 'string' && profile.account) || base.account, tcode: typeof tenant === 'string' ? tenant : '' }
-    }
+    if (profile) user = { ...profile, account: profile.account || base.account, tcode: profile.last_login_tenant ?? '' }
   } catch {
     // the sign-in stands; the record holds what the screen knew
   }

@@ -5,6 +5,7 @@ import { getLocale, hasKey, t } from './i18n'
 import { relaunchPage } from './nav'
 import { baseUrl } from './server'
 import { clearSession, getToken } from './session'
+import { asText, isRecord, own } from './values'
 
 export interface RequestOptions {
   method?: string
@@ -110,10 +111,6 @@ export function buildConfig(path: string, options: RequestOptions): HttpRequestC
   return config
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   let config = buildConfig(path, options)
   for (const fn of requestInterceptors) config = fn(config) ?? config
@@ -129,12 +126,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   for (const fn of responseInterceptors) response = fn(response) ?? response
   const { statusCode, data } = response
   if (statusCode >= 200 && statusCode < 300) {
-    if (isRecord(data) && data.success === false) {
+    if (own(data, 'success') === false) {
       const failure = new BizError({
-        errorCode: data.errorCode,
-        errorMessage: typeof data.errorMessage === 'string' ? data.errorMessage : String(data.errorMessage ?? ''),
-        showType: data.showType,
-        data: data.data,
+        errorCode: own(data, 'errorCode'),
+        errorMessage: asText(own(data, 'errorMessage')),
+        showType: own(data, 'showType'),
+        data: own(data, 'data'),
       })
       handleRequestError(failure, options)
       throw failure
@@ -161,16 +158,22 @@ export function httpDelete<T = unknown>(path: string, body?: unknown, options: R
 
 const SILENT_SHOW_TYPES = new Set<unknown>([0, 9])
 
-function statusMessage(response: ResponseRecord): string {
-  const body = isRecord(response.data) ? response.data : {}
-  let message: unknown
-  if (typeof body.format === 'string' && body.format) {
-    const key = `system.${body.format}` as const
+/** The server's placeholder values as texts: a record among them must not reach the catalogue's formatting. */
+function placeholderTexts(values: unknown): Record<string, string> | undefined {
+  return isRecord(values) ? Object.fromEntries(Object.entries(values).map(([k, v]) => [k, asText(v)])) : undefined
+}
+
+export function statusMessage(response: ResponseRecord): string {
+  const body = response.data
+  const format = own(body, 'format')
+  let message = ''
+  if (typeof format === 'string' && format) {
+    const key = `system.${format}` as const
     // A template the catalogue lacks (or one with a full stop, which splits the lookup) falls back to the message.
-    if (hasKey(key)) message = t(key, isRecord(body.values) ? body.values : undefined)
+    if (hasKey(key)) message = t(key, placeholderTexts(own(body, 'values')))
   }
-  if (message === undefined) message = body.message
-  return message === undefined || message === null || message === '' ? `Response status: ${response.statusCode}` : String(message)
+  if (!message) message = asText(own(body, 'message'))
+  return message || `Response status: ${response.statusCode}`
 }
 
 export function handleRequestError(failure: unknown, options: RequestOptions = {}): void {

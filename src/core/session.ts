@@ -1,5 +1,6 @@
 import { platform } from '../kit'
 import { readRaw, readRecord, readText, remove, write } from './storage'
+import { own, withTexts } from './values'
 
 export const AUTH_CHANGED = 'auth-changed'
 
@@ -14,6 +15,9 @@ export interface UserInfo {
   google_sub?: string
   [field: string]: unknown
 }
+
+/** The user record's fields that screens show as text. */
+export const USER_TEXTS = ['account', 'name', 'type', 'last_login_tenant', 'tcode'] as const
 
 export interface RememberedLogin {
   account: string
@@ -46,7 +50,8 @@ export function setToken(token?: string | null): void {
 }
 
 export function getUserInfo(): UserInfo | null {
-  return readRecord<UserInfo>('user_info')
+  const stored = readRecord<Record<string, unknown>>('user_info')
+  return stored && (withTexts(stored, USER_TEXTS) as UserInfo)
 }
 
 export function setUserInfo(info?: UserInfo | null): void {
@@ -59,9 +64,9 @@ export function clearSession(): void {
 }
 
 function asRemembered(v: unknown): RememberedLogin | null {
-  if (v === null || typeof v !== 'object') return null
-  const r = v as Record<string, unknown>
-  return typeof r.account === 'string' && typeof r.password === 'string' ? { account: r.account, password: r.password } : null
+  const account = own(v, 'account')
+  const password = own(v, 'password')
+  return typeof account === 'string' && typeof password === 'string' ? { account, password } : null
 }
 
 async function secureGet(key: string): Promise<unknown> {

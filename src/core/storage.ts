@@ -1,4 +1,5 @@
 import { platform } from '../kit'
+import { isRecord } from './values'
 
 // Every stored value is read through these: a failing or garbled store reads as the empty value
 // of the expected kind, and a failed write is dropped, so no storage error reaches a screen.
@@ -18,7 +19,7 @@ export function readText(key: string): string {
 
 export function readRecord<T extends object>(key: string): T | null {
   const v = readRaw(key)
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as T) : null
+  return isRecord(v) ? (v as T) : null
 }
 
 export function readList<T>(key: string): T[] {

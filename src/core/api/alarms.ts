@@ -1,5 +1,6 @@
 import { httpGet } from '../http'
-import type { Paged } from './types'
+import { withTexts } from '../values'
+import { pageOf, withId } from './answers'
 
 export interface AlarmRecord {
   id?: string | number
@@ -17,4 +18,6 @@ export interface AlarmQuery {
   keyword?: string
 }
 
-export const listAlarms = (query: AlarmQuery) => httpGet<Paged<AlarmRecord>>('/alarms', { ...query })
+const alarm = (r: Record<string, unknown>) => withTexts(withId(r), ['level', 'title', 'source_type']) as AlarmRecord
+
+export const listAlarms = (query: AlarmQuery) => httpGet<unknown>('/alarms', { ...query }).then((a) => pageOf(a, alarm))

@@ -1,4 +1,6 @@
 import { httpGet } from '../http'
+import { withTexts } from '../values'
+import { pageOf, withId } from './answers'
 import type { Paged } from './types'
 
 /** One entry of the device and gateway lists; both lists give the same fields. */
@@ -29,13 +31,10 @@ function query(q: DeviceListQuery): Record<string, unknown> {
   return { current: q.current, pageSize: q.pageSize, keyword: keyword || undefined, device_type: q.device_type }
 }
 
-const isItem = (value: unknown): value is DeviceListItem => value !== null && typeof value === 'object' && !Array.isArray(value)
+const item = (r: Record<string, unknown>) => withTexts(withId(r), ['name', 'eui', 'device_type', 'type']) as DeviceListItem
 
-/** An entry that is not a record has nothing to show or open; one in the answer must not break the list. */
-function items(answer: Paged<DeviceListItem> | null | undefined): Paged<DeviceListItem> | null | undefined {
-  return answer && Array.isArray(answer.data) ? { ...answer, data: answer.data.filter(isItem) } : answer
-}
+const fetchPage = (path: string, q: Record<string, unknown>): Promise<Paged<DeviceListItem>> => httpGet<unknown>(path, q).then((a) => pageOf(a, item))
 
-export const listDevices = (q: DeviceListQuery) => httpGet<Paged<DeviceListItem> | null>('/devices', query(q)).then(items)
+export const listDevices = (q: DeviceListQuery) => fetchPage('/devices', query(q))
 
-export const listGateways = (q: Omit<DeviceListQuery, 'device_type'>) => httpGet<Paged<DeviceListItem> | null>('/gateways', query(q)).then(items)
+export const listGateways = (q: Omit<DeviceListQuery, 'device_type'>) => fetchPage('/gateways', query(q))

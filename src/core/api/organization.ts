@@ -1,4 +1,6 @@
 import { httpGet, httpPost } from '../http'
+import { own, withTexts } from '../values'
+import { pageOf, recordOf } from './answers'
 import type { Paged } from './types'
 
 /** The organisation the token is bound to; an answer without a code means there is none. */
@@ -26,11 +28,19 @@ export interface NewOrganization {
   mqttUser: { username: string; password_hash: string }
 }
 
-export const getCurrentOrganization = () => httpGet<CurrentOrganization | null>('/organization/current')
+/** The current organisation as received, its texts as texts; null when the answer is not a record. */
+export const getCurrentOrganization = () =>
+  httpGet<unknown>('/organization/current').then((a) => {
+    const record = recordOf(a)
+    return record ? (withTexts(record, ['code', 'name', 'owner_name', 'email', 'remark']) as CurrentOrganization) : null
+  })
 
-export const listOrganizations = () => httpGet<Paged<Organization> | null>('/organization/list')
+/** An entry without a text code names no organisation one could switch to or leave. */
+const organization = (r: Record<string, unknown>) => (typeof own(r, 'code') === 'string' ? (withTexts(r, ['name', 'owner_name']) as Organization) : null)
 
-export const getCreatable = () => httpGet<{ result?: unknown } | null>('/organization/creatable')
+export const listOrganizations = (): Promise<Paged<Organization>> => httpGet<unknown>('/organization/list').then((a) => pageOf(a, organization))
+
+export const getCreatable = () => httpGet<unknown>('/organization/creatable').then(recordOf) as Promise<{ result?: unknown } | null>
 
 export const createOrganization = (body: NewOrganization) => httpPost<unknown>('/organization/create', body)
 

@@ -7,6 +7,7 @@ import { t, type MessageKey } from '../../core/i18n'
 import { nav, requireLogin } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
 import { isLoggedIn } from '../../core/session'
+import { asText } from '../../core/values'
 
 export const SUB_TABS = [
   { key: 'device', label: 'devices.tabDevice', kind: 'NORMAL' },
@@ -35,12 +36,11 @@ export interface DeviceCard {
 export function deviceCard(item: DeviceListItem, index: number, now = Date.now()): DeviceCard {
   const style = statusStyle(item.online)
   const online = style.labelKey === 'common.online'
-  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
   return {
     key: item.id ?? index,
-    name: text(item.name),
-    eui: text(item.eui),
-    model: text(item.device_type) || text(item.type),
+    name: asText(item.name),
+    eui: asText(item.eui),
+    model: asText(item.device_type) || asText(item.type),
     time: relativeTime(item.active_time, now),
     online,
     statusKey: online ? 'common.online' : 'common.offline',

@@ -6,6 +6,8 @@ import { captureSession, createLatest, sessionStillValid } from '../../core/guar
 import { isOnTop, nav, relaunchPage, requireLogin, topPage, type PageName } from '../../core/nav'
 import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
+import type { Paged } from '../../core/api/types'
+import { toNumber } from '../../core/values'
 import type { IconName } from '../../components/x-icon/icons'
 import type { MessageKey } from '../../core/i18n'
 
@@ -41,7 +43,7 @@ type Shown = number | '—'
 export type CategoryView = { total: Shown; online: Shown; offline: Shown }
 
 const dash = (): CategoryView => ({ total: '—', online: '—', offline: '—' })
-const shown = (v: unknown): Shown => (v === null || v === undefined ? '—' : (v as number))
+const shown = (v: number | null): Shown => (v === null ? '—' : v)
 
 export function alarmBadge(count: number): string {
   if (!count) return ''
@@ -82,7 +84,7 @@ export function useHome() {
 
   async function loadStats(): Promise<void> {
     const stamp = captureSession()
-    let answers: [OverviewStats, { total?: number }]
+    let answers: [OverviewStats, Paged<unknown>]
     try {
       answers = await Promise.all([getOverviewStats(), listAlarms({ pageSize: 1 })])
     } catch {
@@ -91,12 +93,11 @@ export function useHome() {
     if (!sessionStillValid(stamp)) return
     const [stats, alarms] = answers
     for (const { key } of CATEGORIES) {
-      if (stats && typeof stats === 'object' && key in stats) {
-        const c = stats[key] ?? {}
-        state.stats[key] = { total: shown(c.total), online: shown(c.online), offline: shown(c.offline) }
-      }
+      if (!Object.hasOwn(stats, key)) continue
+      const c = stats[key]
+      state.stats[key] = c ? { total: shown(c.total), online: shown(c.online), offline: shown(c.offline) } : dash()
     }
-    state.alarmCount = Number(alarms?.total) || 0
+    state.alarmCount = toNumber(alarms.total) || 0
   }
 
   async function loadData(): Promise<void> {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { getCurrentOrganization, type CurrentOrganization } from '../../core/api/organization'
 import { formatDate } from '../../core/display'
+import { asText } from '../../core/values'
 import type { MessageKey } from '../../core/i18n'
 
 export interface OrgRow {
@@ -10,7 +11,7 @@ export interface OrgRow {
 }
 
 function shown(v: unknown): string {
-  return v === undefined || v === null || v === '' ? '—' : String(v)
+  return asText(v) || '—'
 }
 
 export function orgRows(info: CurrentOrganization): OrgRow[] {
@@ -38,7 +39,7 @@ export function useOrgInfo() {
     state.empty = false
     try {
       const answer = await getCurrentOrganization()
-      if (answer && typeof answer === 'object' && typeof answer.code === 'string' && answer.code !== '') state.info = answer
+      if (answer?.code) state.info = answer
       else {
         state.info = {}
         state.empty = true

@@ -2,20 +2,17 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { deleteOrganization, getCreatable, leaveOrganization, listOrganizations, type Organization } from '../../core/api/organization'
 import { t } from '../../core/i18n'
+import { asText, own } from '../../core/values'
 import { nav } from '../../core/nav'
 import { leaveAllTenants, readCurrentCode, switchTenant } from '../../core/tenant'
 
 export const SEARCH_ABOVE = 5
 
-function isOrganization(v: unknown): v is Organization {
-  return v !== null && typeof v === 'object' && typeof (v as Organization).code === 'string'
-}
-
 /** Case-insensitive match of name or code; an empty keyword keeps every organisation. */
 export function filterOrganizations(list: Organization[], keyword: string): Organization[] {
   const kw = keyword.trim().toLowerCase()
   if (!kw) return list
-  return list.filter((o) => String(o.name ?? '').toLowerCase().includes(kw) || o.code.toLowerCase().includes(kw))
+  return list.filter((o) => asText(o.name).toLowerCase().includes(kw) || o.code.toLowerCase().includes(kw))
 }
 
 export function useOrgManage() {
@@ -37,7 +34,7 @@ export function useOrgManage() {
   async function fetchList(): Promise<Organization[] | null> {
     try {
       const answer = await listOrganizations()
-      return Array.isArray(answer?.data) ? answer.data.filter(isOrganization) : []
+      return answer.data ?? []
     } catch {
       return null
     }
@@ -57,7 +54,7 @@ export function useOrgManage() {
   async function checkCreatable(): Promise<void> {
     try {
       const answer = await getCreatable()
-      state.creatable = !answer || typeof answer !== 'object' || Object.keys(answer).length === 0 || Boolean(answer.result)
+      state.creatable = !answer || Object.keys(answer).length === 0 || Boolean(own(answer, 'result'))
     } catch {
       state.creatable = true
     }

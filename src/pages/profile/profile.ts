@@ -10,6 +10,7 @@ import { switchTenant as moveToTenant } from '../../core/tenant'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
 import type { IconName } from '../../components/x-icon/icons'
 import { APP_VERSION } from '../../core/app-info'
+import { asText } from '../../core/values'
 
 
 export type MenuKey = 'profile' | 'org' | 'security' | 'server' | 'lang' | 'about'
@@ -35,16 +36,8 @@ export const profileMenu2: readonly MenuRow[] = [
   { key: 'about', label: 'profile.menuAbout', icon: 'info', color: '#6b7280' },
 ]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v)
-}
-
 function firstChar(v: unknown): string {
-  return Array.from(text(v))[0] ?? ''
+  return Array.from(asText(v))[0] ?? ''
 }
 
 export function avatarText(user: UserInfo): string {
@@ -53,21 +46,21 @@ export function avatarText(user: UserInfo): string {
 
 /** "{type} · ID {id}", or whichever half the profile has. */
 export function userSubtitle(user: UserInfo): string {
-  const type = text(user.type)
-  const id = text(user.id)
+  const type = asText(user.type)
+  const id = asText(user.id)
   if (type && id) return `${type} · ID ${id}`
   if (id) return `ID ${id}`
   return type
 }
 
 export function tenantEntry(tenant: Tenant): { label: string; sub: string } {
-  const name = text(tenant.name)
-  const code = text(tenant.code)
+  const name = asText(tenant.name)
+  const code = asText(tenant.code)
   return { label: name || code, sub: name ? code : '' }
 }
 
 function storedHost(): string {
-  return text(readServerConfig()?.host) || preset('prod').host
+  return asText(readServerConfig()?.host) || preset('prod').host
 }
 
 export function useProfile() {
@@ -87,28 +80,28 @@ export function useProfile() {
   let picking = false
 
   async function loadProfile(): Promise<void> {
-    let answer: unknown
+    let answer: UserInfo | null
     try {
       answer = await getProfile()
     } catch {
       state.user = getUserInfo() ?? state.user ?? {}
       return
     }
-    if (!isRecord(answer) || Object.keys(answer).length === 0) return
+    if (!answer || Object.keys(answer).length === 0) return
     const stored = getUserInfo()
     const tenant = [answer.last_login_tenant, answer.tcode, state.user.last_login_tenant, stored?.last_login_tenant, stored?.tcode].find(
       (v) => v !== undefined && v !== null && v !== '',
     )
-    state.user = { ...answer, last_login_tenant: text(tenant) }
+    state.user = { ...answer, last_login_tenant: asText(tenant) }
   }
 
   async function loadServerVersion(): Promise<void> {
     try {
       const answer = await getVersion()
-      if (!isRecord(answer)) return
+      if (!answer) return
       const server = answer.program_version || answer.version
-      if (server) state.serverVersion = text(server)
-      if (answer.db_version) state.dbVersion = text(answer.db_version)
+      if (server) state.serverVersion = asText(server)
+      if (answer.db_version) state.dbVersion = asText(answer.db_version)
     } catch {
       // the versions keep their last value
     }
@@ -125,7 +118,7 @@ export function useProfile() {
   function menuVal(row: MenuRow): string {
     switch (row.key) {
       case 'profile':
-        return text(state.user.account)
+        return asText(state.user.account)
       case 'server':
         return state.serverHost
       case 'lang':
@@ -179,7 +172,7 @@ export function useProfile() {
     let tenants: Tenant[] = []
     try {
       const answer = await listTenants()
-      if (Array.isArray(answer?.data)) tenants = answer.data.filter(isRecord) as Tenant[]
+      tenants = answer.data ?? []
     } catch {
       // counts as no tenant
     }
@@ -193,7 +186,7 @@ export function useProfile() {
     picking = false
     const chosen = tenants[index]
     if (!chosen) return
-    const code = text(chosen.code)
+    const code = asText(chosen.code)
     if (code === state.user.last_login_tenant) return
     const dialogs = platform().dialogs
     dialogs.showLoading({ title: t('profile.switching') })

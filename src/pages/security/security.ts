@@ -15,10 +15,6 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
-function isRecord(v: unknown): v is UserInfo {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
-
 export function bindingsOf(user: UserInfo): Binding[] {
   return [
     { key: 'wechat', label: 'security.wechat', color: '#16a34a', bg: '#e7f6ec', bound: present(user.wx_union_id) },
@@ -39,7 +35,7 @@ export function useSecurity() {
     state.error = false
     try {
       const answer = await getProfile()
-      state.user = isRecord(answer) && Object.keys(answer).length > 0 ? answer : (getUserInfo() ?? {})
+      state.user = answer && Object.keys(answer).length > 0 ? answer : (getUserInfo() ?? {})
     } catch {
       const stored = getUserInfo()
       if (stored) state.user = stored
