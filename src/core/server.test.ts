@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform, type FakePlatform } from '../kit/fake'
-import { baseUrl, composeBaseUrl, newProfileId, readServerProfiles, writeServerConfig, writeServerProfiles } from './server'
+import { asServerProfile, baseUrl, composeBaseUrl, newProfileId, readServerProfiles, writeServerConfig, writeServerProfiles } from './server'
 
 let kit: FakePlatform
 beforeEach(() => {
@@ -50,12 +50,20 @@ describe('baseUrl', () => {
 })
 
 describe('server profiles', () => {
-  it('reads a stored value that is not a list as empty, keeps only records with an id, and stores non-lists as empty', () => {
+  it('reads a stored value that is not a list as empty, keeps every entry of a list, and stores non-lists as empty', () => {
     kit.store.set('server_profiles', { id: 'x' })
     expect(readServerProfiles()).toEqual([])
     const good = { id: '1766505600000123', name: 'Lab', proto: 'http', host: 'lab', port: '1' }
-    kit.store.set('server_profiles', [null, 'x', { name: 'no id' }, good, { id: 7 }])
-    expect(readServerProfiles()).toEqual([good])
+    const stored = [null, 'x', { name: 'no id' }, good, { id: 7 }]
+    kit.store.set('server_profiles', stored)
+    expect(readServerProfiles()).toEqual(stored)
+    expect(readServerProfiles().map(asServerProfile)).toEqual([
+      null,
+      null,
+      { id: '', name: 'no id', proto: '', host: '', port: '' },
+      good,
+      { id: '7', name: '', proto: '', host: '', port: '' },
+    ])
     writeServerProfiles('nope')
     expect(kit.store.get('server_profiles')).toEqual([])
   })

@@ -1,5 +1,6 @@
 import { platform } from '../kit'
 import { readList, readRecord, readText, write } from './storage'
+import { asText, isRecord, own } from './values'
 
 export interface ServerConfig {
   proto: string
@@ -43,11 +44,19 @@ export function writeServerConfig(config?: ServerConfig | null): void {
   write('server_config', config ?? {})
 }
 
-/** The stored profiles; entries that are not records with a text id (garbled storage) are left out. */
-export function readServerProfiles(): ServerProfile[] {
-  return readList<unknown>('server_profiles').filter(
-    (p): p is ServerProfile => p !== null && typeof p === 'object' && typeof (p as { id?: unknown }).id === 'string',
-  )
+/**
+ * The stored profiles, every entry as stored. One this app cannot show (an id written as a
+ * number by another version, a garbled entry) stays in the list, so writing it back loses nothing.
+ */
+export function readServerProfiles(): unknown[] {
+  return readList<unknown>('server_profiles')
+}
+
+/** A stored entry as a profile to show and apply (texts taken as written), or null when it is not a record. */
+export function asServerProfile(entry: unknown): ServerProfile | null {
+  if (!isRecord(entry)) return null
+  const field = (key: keyof ServerProfile) => asText(own(entry, key))
+  return { id: field('id'), name: field('name'), proto: field('proto'), host: field('host'), port: field('port') }
 }
 
 export function writeServerProfiles(profiles: unknown): void {

@@ -6,7 +6,7 @@ import { logAt } from '../../core/log'
 import { cleanupUrl, launchIdOf } from '../../core/micro-app'
 import { AUTH_CHANGED, currentAuthVersion, getToken } from '../../core/session'
 import { baseUrl } from '../../core/server'
-import { back, decodeParam, relaunchPage, stack, topPage, type PageInstance, type Params } from '../../core/nav'
+import { back, decodeParam, isOnTop, relaunchPage, stack, type PageInstance, type Params } from '../../core/nav'
 
 const CLEANUP_MS = 5000
 const FIND_RETRY_MS = 300
@@ -52,7 +52,7 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
     cleanupTimer = undefined
     state.url = ''
     state.sessionToken = ''
-    if (topPage() === page) goApps()
+    if (isOnTop(page)) goApps()
   }
 
   function checkSession(): void {
@@ -93,7 +93,7 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
       await kit.dialogs.modal({ title: t('dashboard.loadFailTitle'), content: t('dashboard.sessionLoadFail'), showCancel: false, confirmText: t('common.back') })
       // The page may have been left while the dialog was up (a cleanup, a sign-out): then the
       // answer must not take the user anywhere.
-      if (topPage() === page) goApps()
+      if (isOnTop(page)) goApps()
       return
     }
     const r = await kit.dialogs.modal({
@@ -102,7 +102,7 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
       confirmText: t('dashboard.openExternal'),
       cancelText: t('common.back'),
     })
-    if (topPage() !== page) return
+    if (!isOnTop(page)) return
     if (r.confirm) openExternal()
     else goApps()
   }

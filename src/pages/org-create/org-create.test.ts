@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
@@ -5,6 +7,7 @@ import { loadCatalogue } from '../../core/i18n'
 import { back, nav, relaunchPage, stack } from '../../core/nav'
 import { setToken } from '../../core/session'
 import { checkForm, createBody, useOrgCreate, type CreateForm } from './org-create'
+import OrgCreate from './org-create.vue'
 
 let kit: FakePlatform
 beforeAll(() => loadCatalogue('en'))
@@ -36,8 +39,14 @@ describe('the creation checks', () => {
     [{ name: '', code: 'Bad', mqttPwd: '' }, 'orgCreate.nameRequired'],
     [{}, null],
     [{ code: 'abc_09', email: ' ops@site.example ' }, null],
+    [{ name: '名'.repeat(64) }, null],
+    [{ name: '名'.repeat(65) }, 'orgCreate.tooLong'],
+    [{ code: 'a'.repeat(33) }, 'orgCreate.tooLong'],
+    [{ email: `${'a'.repeat(250)}@b.cd` }, 'orgCreate.tooLong'],
+    [{ mqttPwd: 'p'.repeat(128) }, null],
+    [{ mqttPwd: 'p'.repeat(129) }, 'orgCreate.tooLong'],
   ])('%j gives %s', (change, problem) => {
-    expect(checkForm({ ...good, ...change })).toBe(problem)
+    expect(checkForm({ ...good, ...change })?.key ?? null).toBe(problem)
   })
 
   it('shows the code rule while typing only for a non-empty bad code', () => {
@@ -47,6 +56,24 @@ describe('the creation checks', () => {
     expect(c.codeInvalid.value).toBe(true)
     c.form.code = ' _ok '
     expect(c.codeInvalid.value).toBe(false)
+  })
+})
+
+describe('a text longer than a field takes', () => {
+  it('is kept whole, named under its field and refused on submit with a message, not cut', async () => {
+    const w = mount(OrgCreate)
+    const password = `${'p'.repeat(128)}!`
+    await w.find('input[type="text"]').setValue('Site')
+    await w.find('input[autocomplete="off"]').setValue('site_1')
+    await w.find('input[type="password"]').setValue(password)
+    expect(w.find<HTMLInputElement>('input[type="password"]').element.value).toBe(password)
+    const error = w.find('[role="alert"]')
+    expect(error.text()).toBe('MQTT password is too long (at most 128 characters)')
+    expect(w.find('input[type="password"]').attributes('aria-describedby')).toBe(error.attributes('id'))
+    await w.find('.org-create__submit').trigger('click')
+    expect(kit.requests).toEqual([])
+    expect(kit.toasts.map((t) => t.title)).toEqual(['MQTT password is too long (at most 128 characters)'])
+    w.unmount()
   })
 })
 

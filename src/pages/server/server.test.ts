@@ -30,12 +30,19 @@ afterEach(() => {
 
 const site: ServerProfile = { id: '1700000000000123', name: 'Site', proto: 'http', host: '10.0.0.8', port: '8080' }
 
-function opened(profiles: ServerProfile[] = [], active = '') {
+function opened(profiles: unknown[] = [], active = '') {
   writeServerProfiles(profiles)
   writeActiveProfileId(active)
   const s = useServerSettings()
   s.load()
   return s
+}
+
+/** The card of the stored profile with this name. */
+function card(s: ReturnType<typeof useServerSettings>, name: string) {
+  const found = s.cards.value.find((c) => c.name === name)
+  if (!found) throw new Error(`no card ${name}`)
+  return found
 }
 
 const toasts = () => kit.toasts.map((t) => t.title)
@@ -72,27 +79,43 @@ describe('opening and editing the form', () => {
 })
 
 describe('profiles', () => {
-  it('lists only the stored profiles that are records with an id', () => {
-    writeServerProfiles([null, 'x', { name: 'no id' }, site])
-    expect(useServerSettings().state.profiles).toEqual([])
-    const s = useServerSettings()
-    s.load()
-    expect(s.state.profiles).toEqual([site])
+  it('shows a card per stored record and writes back every stored entry, whatever its id', async () => {
+    // an id written as a number, by another version of the app, and an extra field of its own
+    const older = { id: 1690000000000042, name: 'Older', proto: 'http', host: '10.0.0.1', port: '80', note: 'kept' }
+    const stored = [null, 'x', { name: 'no id' }, older, site]
+    const s = opened(stored)
+    expect(s.cards.value.map((c) => [c.name, c.id])).toEqual([
+      ['no id', ''],
+      ['Older', '1690000000000042'],
+      ['Site', site.id],
+    ])
+    s.useProfile(card(s, 'Older'))
+    expect(readActiveProfileId()).toBe('1690000000000042')
+    expect(s.isActive(card(s, 'Older'))).toBe(true)
+    // a record without an id can be applied, but never counts as the one in use
+    expect(s.isActive(card(s, 'no id'))).toBe(false)
+    s.state.srvHost = '10.0.0.2'
+    s.onField()
+    s.saveServer()
+    expect(readServerProfiles()).toEqual([null, 'x', { name: 'no id' }, { ...older, host: '10.0.0.2' }, site])
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await s.deleteProfile(card(s, 'Site'))
+    expect(readServerProfiles()).toEqual([null, 'x', { name: 'no id' }, { ...older, host: '10.0.0.2' }])
   })
 
   it('applying a profile writes the configuration and the active id, and stays on the screen', () => {
     const s = opened([site])
-    s.useProfile(site)
+    s.useProfile(card(s, 'Site'))
     expect(readServerConfig()).toEqual({ proto: 'http', host: '10.0.0.8', port: '8080' })
     expect(readActiveProfileId()).toBe(site.id)
-    expect(s.isActive(site)).toBe(true)
+    expect(s.isActive(card(s, 'Site'))).toBe(true)
     expect(toasts()).toEqual(['Switched to "Site"'])
     expect(stack.at(-1)?.name).toBe('server')
   })
 
   it('saving after an edit writes the new host into the profile in use and keeps it active', () => {
     const s = opened([site, { ...site, id: '2', name: 'Other' }])
-    s.useProfile(site)
+    s.useProfile(card(s, 'Site'))
     s.state.srvHost = '10.0.0.9'
     s.onField()
     s.saveServer()
@@ -104,7 +127,7 @@ describe('profiles', () => {
 
   it('choosing Prod after a profile and saving stores the production values and no active profile', () => {
     const s = opened([site], site.id)
-    s.useProfile(site)
+    s.useProfile(card(s, 'Site'))
     s.pickEnv('prod')
     s.saveServer()
     expect(readServerConfig()).toEqual({ proto: 'https', host: 'iot.example.com', port: '443' })
@@ -114,9 +137,9 @@ describe('profiles', () => {
 
   it('deleting the active profile keeps the configuration and drops the mark', async () => {
     const s = opened([site], site.id)
-    s.useProfile(site)
+    s.useProfile(card(s, 'Site'))
     kit.modalAnswers.push({ confirm: true, cancel: false })
-    await s.deleteProfile(site)
+    await s.deleteProfile(card(s, 'Site'))
     expect(kit.modals[0]).toMatchObject({ title: 'Delete server', content: 'Delete "Site"?', confirmDanger: true })
     expect(readServerProfiles()).toEqual([])
     expect(readActiveProfileId()).toBe('')
@@ -131,7 +154,7 @@ describe('profiles', () => {
     kit.modalAnswers.push({ confirm: true, cancel: false, content: '  Bench  ' })
     await s.saveAsProfile()
     expect(kit.modals[0]).toMatchObject({ editable: true, title: 'Save custom server', placeholderText: 'Enter a name, e.g. "Site gateway"' })
-    const [p] = readServerProfiles()
+    const [p] = s.cards.value
     expect(p).toMatchObject({ name: 'Bench', proto: 'http', host: '127.0.0.1', port: '10500' })
     expect(p.id).toMatch(/^\d{14,16}$/)
     expect(readActiveProfileId()).toBe('')

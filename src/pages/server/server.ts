@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRaw } from 'vue'
 import { platform } from '../../kit'
 import type { TimerId } from '../../kit'
 import { ping } from '../../core/api/system'
@@ -6,6 +6,7 @@ import { createLatest } from '../../core/guards'
 import { t } from '../../core/i18n'
 import { back } from '../../core/nav'
 import {
+  asServerProfile,
   composeBaseUrl,
   newProfileId,
   preset,
@@ -39,8 +40,9 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-function isProfile(v: unknown): v is ServerProfile {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && typeof (v as ServerProfile).id === 'string'
+/** A saved server as its card shows it, with the stored entry it stands for. */
+export interface ProfileCard extends ServerProfile {
+  entry: unknown
 }
 
 /** The composed address, with a placeholder while no host is typed. */
@@ -56,7 +58,8 @@ export function useServerSettings() {
     srvHost: prod.host,
     srvPort: prod.port,
     srvTest: 'idle' as TestState,
-    profiles: [] as ServerProfile[],
+    /** The stored list as read, entries that cannot be shown included: it is written back whole. */
+    profiles: [] as unknown[],
     activeId: '',
   })
   // A test answers for the address it tested: editing the form or starting another test retires it.
@@ -79,10 +82,18 @@ export function useServerSettings() {
       state.srvPort = text(stored.port) || '443'
       state.srvEnv = 'custom'
     }
-    // A garbled entry cannot be shown or applied, and would break the whole list.
-    state.profiles = readServerProfiles().filter(isProfile)
+    state.profiles = readServerProfiles()
     state.activeId = readActiveProfileId()
   }
+
+  // Entries that are not records have no card; they stay in the list all the same.
+  const cards = computed<ProfileCard[]>(() =>
+    state.profiles.flatMap((item) => {
+      const entry: unknown = toRaw(item)
+      const profile = asServerProfile(entry)
+      return profile ? [{ ...profile, entry }] : []
+    }),
+  )
 
   function currentCfg(): ServerConfig {
     return { proto: state.srvProto, host: state.srvHost, port: state.srvPort }
@@ -136,9 +147,10 @@ export function useServerSettings() {
   function saveServer(): void {
     const cfg = currentCfg()
     writeServerConfig(cfg)
-    const index = state.activeId ? state.profiles.findIndex((p) => p.id === state.activeId) : -1
-    if (index >= 0) {
-      state.profiles = state.profiles.map((p, i) => (i === index ? { ...p, ...cfg } : p))
+    const active = cards.value.find(isActive)
+    if (active) {
+      // Only the address changes: the entry keeps its id as stored and any field of its own.
+      state.profiles = state.profiles.map((item) => (toRaw(item) === active.entry ? { ...(active.entry as object), ...cfg } : item))
       writeServerProfiles(state.profiles)
       writeActiveProfileId(state.activeId)
     } else {
@@ -154,15 +166,15 @@ export function useServerSettings() {
     pickEnv('prod')
   }
 
-  function isActive(profile: ServerProfile): boolean {
-    return profile.id === state.activeId
+  function isActive(profile: ProfileCard): boolean {
+    return profile.id !== '' && profile.id === state.activeId
   }
 
-  function profUrl(profile: ServerProfile): string {
+  function profUrl(profile: ProfileCard): string {
     return displayUrl(profile)
   }
 
-  function useProfile(profile: ServerProfile): void {
+  function useProfile(profile: ProfileCard): void {
     retireTest()
     state.srvProto = text(profile.proto) || 'https'
     state.srvHost = text(profile.host)
@@ -200,7 +212,7 @@ export function useServerSettings() {
     kit.dialogs.toast({ title: t('server.saved') })
   }
 
-  async function deleteProfile(profile: ServerProfile): Promise<void> {
+  async function deleteProfile(profile: ProfileCard): Promise<void> {
     const kit = platform()
     const answer = await kit.dialogs.modal({
       title: t('server.deleteTitle'),
@@ -210,10 +222,10 @@ export function useServerSettings() {
       confirmDanger: true,
     })
     if (!answer.confirm) return
-    state.profiles = state.profiles.filter((p) => p.id !== profile.id)
+    state.profiles = state.profiles.filter((item) => toRaw(item) !== profile.entry)
     writeServerProfiles(state.profiles)
     // The stored id may still name it after a preset was chosen and not yet saved.
-    if (state.activeId === profile.id || readActiveProfileId() === profile.id) {
+    if (profile.id && (state.activeId === profile.id || readActiveProfileId() === profile.id)) {
       if (state.activeId === profile.id) state.activeId = ''
       writeActiveProfileId('')
     }
@@ -229,6 +241,7 @@ export function useServerSettings() {
 
   return {
     state,
+    cards,
     load,
     currentCfg,
     pickEnv,
