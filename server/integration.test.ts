@@ -56,6 +56,8 @@ describe('domain routes over HTTP', () => {
     const image = await fetch(`${s.url}/cvn-mobile-server${sent.data.url}`)
     expect(image.headers.get('content-type')).toBe('image/png')
     expect(image.headers.get('cache-control')).toBe('private, max-age=86400')
+    expect(image.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(image.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
     expect(Buffer.from(await image.arrayBuffer()).equals(PNG)).toBe(true)
   })
 

@@ -69,13 +69,24 @@ describe('installation photos', () => {
     expect(listed.data.map((p) => p.id)).toEqual([...before.data.map((p) => p.id), saved.data.id])
     const file = await h.get<RawAnswer>(saved.data.url)
     expect(file).toBeInstanceOf(RawAnswer)
-    expect(file.headers['content-type']).toBe('image/png')
+    expect(file.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" })
     expect(Buffer.compare(file.body as Buffer, PNG)).toBe(0)
 
     await h.del(`/construction/photos/${saved.data.id}`)
     expect((await h.get<{ data: Item[] }>(`/construction/photos?eui=${meter.eui}`)).data).toHaveLength(before.data.length)
     expect(await status(h.get(saved.data.url))).toBe(404)
     expect(await status(h.del(`/construction/photos/${saved.data.id}`))).toBe(404)
+  })
+
+  it.each([
+    ['a JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]), 'image/jpeg', 'jpg'],
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image/webp', 'webp'],
+  ])('stores %s under the type its bytes tell, whatever the upload declared', async (_, bytes, type, ext) => {
+    const h = harness()
+    const eui = (await waterMeter(h)).eui
+    const saved = await h.post<Item>('/construction/photos', undefined, upload(eui, bytes))
+    expect(saved.data.url).toMatch(new RegExp(`\\.${ext}$`))
+    expect((await h.get<RawAnswer>(saved.data.url)).headers['content-type']).toBe(type)
   })
 
   it('serves seeded photos as real PNG images', async () => {

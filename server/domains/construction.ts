@@ -198,7 +198,13 @@ export function constructionRoutes(state: DomainState): Route[] {
         const match = /^([0-9a-f]{16,32})\.(jpg|png|gif|webp)$/.exec(ctx.params.file ?? '')
         const found = match ? state.photoFile(match[1]) : undefined
         if (!found || extensionOf(found.photo.content_type) !== match?.[2]) throw notFound('No such photo')
-        return new RawAnswer(200, { 'content-type': found.photo.content_type, 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff' }, photoBytes(found.photo))
+        // Stored bytes were checked to begin as an image, but may hold anything after that: opened
+        // on its own the answer must never be read as a page or run anything.
+        return new RawAnswer(
+          200,
+          { 'content-type': found.photo.content_type, 'cache-control': 'private, max-age=86400', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" },
+          photoBytes(found.photo),
+        )
       },
     },
   ]
