@@ -1,0 +1,72 @@
+import type { ImageFailure } from '../kit'
+import { captureSession, sessionStillValid, type SessionStamp } from './guards'
+import { t } from './i18n'
+import { baseUrl } from './server'
+
+// What the photo screens share besides the requests: where a photo is shown from, the device's
+// limit, which answers still belong to the device on screen, and the texts of unusable files.
+
+export const DEFAULT_PHOTO_MAX = 10
+
+const HTTP_URL = /^https?:\/\//i
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The address to load a photo from, or "" when it is not to be loaded. A path is appended to the
+ * current base URL as it stands (so it follows a change of server); an absolute http(s) address
+ * is used unchanged, but only on the current server's origin: images load without a token, and
+ * an address elsewhere would let the server's data make the phone fetch from anywhere. Other
+ * schemes (javascript:, data:, file:) are not loaded at all.
+ */
+export function resolvePhotoUrl(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return ''
+  const base = baseUrl()
+  const own = originOf(base)
+  if (!own) return ''
+  if (HTTP_URL.test(url)) return originOf(url) === own ? url : ''
+  if (SCHEME.test(url)) return ''
+  const joined = base + url
+  return originOf(joined) === own ? joined : ''
+}
+
+/** The device's limit from a list answer: its `max` when that is a positive number, else the one in use. */
+export function photoMax(answer: { max?: unknown } | null | undefined, current = DEFAULT_PHOTO_MAX): number {
+  const max = answer?.max
+  return typeof max === 'number' && Number.isFinite(max) && max >= 1 ? Math.floor(max) : current
+}
+
+export interface PhotoScope {
+  eui: string
+  session: SessionStamp
+}
+
+const sameEui = (a: string, b: string) => a.trim().toUpperCase() === b.trim().toUpperCase()
+
+/** Taken when a photo operation starts: its answer belongs to this device, session and server only. */
+export function photoScope(eui: string): PhotoScope {
+  return { eui: eui.trim(), session: captureSession() }
+}
+
+/**
+ * Whether an answer taken under `scope` may still change what is shown for the device open now
+ * (`eui`): the same device (EUIs compare without case), the same session and the same server.
+ */
+export function inPhotoScope(scope: PhotoScope, eui: string): boolean {
+  return sameEui(scope.eui, eui) && sessionStillValid(scope.session, { checkToken: true })
+}
+
+/** The message for a chosen file that could not be used. */
+export function imageFailureText(failure: ImageFailure): string {
+  const name = failure.name || '—'
+  if (failure.kind === 'empty') return t('media.emptyFile', { name })
+  if (failure.kind === 'not-image') return t('media.notImage', { name })
+  return t('media.unreadable', { name })
+}
