@@ -86,6 +86,18 @@ describe('application data', () => {
     expect(err.body.message.length).toBeGreaterThan(0)
   })
 
+  it.each([
+    ['an empty text', '  '],
+    ['an empty text in a list', ['normal', '']],
+  ])('refuses %s as a value of a text field', async (_, value) => {
+    const err = await failure(harness().post('/application-data/query', { thing_model_id: '111', wheres: [{ name: 'status', opt: Array.isArray(value) ? 'in' : '=', value }] }))
+    expect(err.status).toBe(400)
+    expect(err.body.message).toBe('wheres[0].value must not be empty')
+    const fine = await harness().post<Page>('/application-data/query', { thing_model_id: '111', wheres: [{ name: 'status', opt: 'in', value: ['normal'] }] })
+    expect(fine.total).toBeGreaterThan(0)
+    expect(fine.data.every((d) => d.telemetry_data['111'].status === 'normal')).toBe(true)
+  })
+
   it.each([[undefined], [''], ['999'], ['abc']])('refuses thing_model_id %j as an invalid thing model', async (id) => {
     const err = await failure(harness().post('/application-data/query', { thing_model_id: id }))
     expect(err.status).toBe(400)

@@ -82,6 +82,8 @@ function parseWheres(body: Json, model: ThingModel): Where[] {
     const values = list.map((v: unknown) => {
       if (numeric && (typeof v !== 'number' || !Number.isFinite(v))) throw invalidFilter(`${at}.value must be numbers for the number field ${def.field_name}`)
       if (!numeric && typeof v !== 'string' && typeof v !== 'number') throw invalidFilter(`${at}.value must be texts`)
+      // An empty text would match only empty values, which no device reports: it is a form left blank.
+      if (typeof v === 'string' && v.trim() === '') throw invalidFilter(`${at}.value must not be empty`)
       return numeric ? (v as number) : String(v)
     })
     return { field: def.field_name, opt, values, numeric }

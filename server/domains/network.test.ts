@@ -1,4 +1,7 @@
+import lora from 'lora-packet'
 import { describe, expect, it } from 'vitest'
+import { decodeFrame } from '../../src/core/network/lorawan'
+import { NORMALIZERS } from '../../src/core/network/normalize'
 import { harness, TEST_NOW, status } from './test-harness'
 
 type Rec = Record<string, any>
@@ -15,22 +18,56 @@ describe('network records', () => {
     }
   })
 
-  it('makes NS uplinks that decode as LoRaWAN frames of the named device', async () => {
+  it('makes NS packets that are valid LoRaWAN frames of every message type, with MAC commands both ways', async () => {
     const h = harness()
-    const page = await h.get<Page>('/network/ns-data?type=rxpk&pageSize=20')
-    expect(page.data.every((r) => r.type === 'rxpk')).toBe(true)
+    const pages = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => h.get<Page>(`/network/ns-data?type=rxpk,txpk&pageSize=200&current=${n}`)))
+    const page = { data: pages.flatMap((p) => p.data) }
+    const types = new Set<string>()
+    const commands = { up: new Set<string>(), down: new Set<string>() }
     for (const r of page.data) {
-      const rx = r.content.payload.rxpk
-      expect(rx).toMatchObject({ modu: 'LORA', datr: expect.stringMatching(/^SF(7|8|9|10|11|12)BW125$/), codr: '4/5' })
-      expect(rx.rssi).toBeLessThan(-40)
-      const phy = Buffer.from(rx.data, 'base64')
-      expect(phy.length).toBe(rx.size)
-      expect(phy.readUInt32LE(1).toString(16).toUpperCase().padStart(8, '0')).toBe(r.dev_addr)
-      expect(r.parsed_content).toMatchObject({ devAddr: r.dev_addr, fCtrl: { fOptsLen: phy[5] & 0x0f } })
-      expect(['UnconfirmedDataUp', 'ConfirmedDataUp']).toContain(r.parsed_content.fType)
+      const packet = r.content.payload.rxpk ?? r.content.payload.txpk
+      const phy = Buffer.from(packet.data, 'base64')
+      expect(phy.length).toBe(packet.size)
+      const frame = decodeFrame(phy)
+      expect(frame.malformed, packet.data).toBe(false)
+      const reference = lora.fromWire(phy)
+      const mtype = reference.getMType().replace(/ /g, '')
+      types.add(mtype)
+      expect(r.parsed_content.fType).toBe(mtype)
+      if (mtype === 'JoinRequest') {
+        expect(reference.getBuffers().DevEUI!.toString('hex').toUpperCase()).toBe(r.dev_eui)
+        expect(r.type).toBe('rxpk')
+      } else if (mtype !== 'JoinAccept') {
+        expect(reference.getBuffers().DevAddr!.toString('hex').toUpperCase()).toBe(r.dev_addr)
+        expect(r.parsed_content.fCtrl.fOptsLen).toBe(phy[5] & 0x0f)
+        const dir = reference.getDir() === 'up' ? commands.up : commands.down
+        for (const row of frame.rows) if (row.label === 'network.frameMacCommand') dir.add(row.value.split(' ')[0])
+      }
+      if (r.type === 'rxpk') {
+        expect(packet).toMatchObject({ modu: 'LORA', datr: expect.stringMatching(/^SF(7|8|9|10|11|12)BW125$/), codr: '4/5' })
+        expect(packet.rssi).toBeGreaterThanOrEqual(-135)
+        expect(packet.rssi).toBeLessThan(-40)
+        expect(packet.lsnr).toBeGreaterThanOrEqual(-20)
+        expect(packet.lsnr).toBeLessThanOrEqual(13.5)
+      }
     }
+    expect([...types].sort()).toEqual(['ConfirmedDataDown', 'ConfirmedDataUp', 'JoinAccept', 'JoinRequest', 'UnconfirmedDataDown', 'UnconfirmedDataUp'])
+    expect([...commands.up]).toEqual(expect.arrayContaining(['LinkCheckReq', 'DeviceTimeReq', 'LinkADRAns']))
+    expect([...commands.down]).toEqual(expect.arrayContaining(['LinkCheckAns', 'DeviceTimeAns', 'LinkADRReq']))
     const stat = (await h.get<Page>('/network/ns-data?type=stat&pageSize=1')).data[0]
     expect(stat.content.payload.stat).toMatchObject({ rxnb: expect.any(Number), rxok: expect.any(Number) })
+  })
+
+  it('gives every record a card, and weak signals a low or negative SNR', async () => {
+    const h = harness()
+    for (const [source, normalize] of Object.entries(NORMALIZERS)) {
+      const page = await h.get<Page>(`/network/${source}-data?pageSize=300`)
+      for (const r of page.data) expect(normalize(r).badge).not.toBe('unknown')
+    }
+    const up = await h.get<Page>('/network/as-data?msg_type=1&pageSize=500')
+    const receptions = up.data.flatMap((r) => r.content.gwrx as Rec[])
+    expect(receptions.some((g) => g.rssi < -115 && g.lsnr < 2)).toBe(true)
+    expect(receptions.every((g) => g.rssi > -110 || g.lsnr < 10)).toBe(true)
   })
 
   it('gives AS uplinks one reception per gateway that heard them', async () => {

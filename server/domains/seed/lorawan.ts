@@ -1,5 +1,5 @@
-// Just enough LoRaWAN to make traffic records that decode like real ones: regional channel plans and
-// MAC frames (MHDR, FHDR, FPort, FRMPayload, MIC) in their wire layout. Encryption and MICs are not
+// Just enough LoRaWAN to make traffic records that decode like real ones: regional channel plans, join
+// frames and MAC frames (MHDR, FHDR with MAC commands, FPort, FRMPayload, MIC) in their wire layout. Encryption and MICs are not
 // computed: the demo draws those bytes, which is what an observer without the session keys sees anyway.
 
 export interface ChannelPlan {
@@ -54,18 +54,59 @@ export function encodeFrame(f: FrameSpec): Buffer {
   return Buffer.concat([head, f.fopts, body, drawBytes(4, f.draw)])
 }
 
+/** PHYPayload of a join request; EUIs and the nonce go little-endian on the air. */
+export function encodeJoinRequest(joinEui: string, devEui: string, devNonce: number, draw: () => number): Buffer {
+  const le = (hex: string) => Buffer.from(hex.padStart(16, '0').slice(-16), 'hex').reverse()
+  const nonce = Buffer.alloc(2)
+  nonce.writeUInt16LE(devNonce & 0xffff)
+  return Buffer.concat([Buffer.from([0x00]), le(joinEui), le(devEui), nonce, drawBytes(4, draw)])
+}
+
+/** PHYPayload of a join accept: all but the MHDR is encrypted with the root key, so drawn. */
+export function encodeJoinAccept(withChannels: boolean, draw: () => number): Buffer {
+  return Buffer.concat([Buffer.from([0x20]), drawBytes(withChannels ? 32 : 16, draw)])
+}
+
+// MAC commands as devices and network servers send them in FOpts.
+const u16 = (n: number) => [n & 0xff, (n >> 8) & 0xff]
+
+export const MAC = {
+  /** Device side. */
+  linkCheckReq: () => [0x02],
+  linkAdrAns: () => [0x03, 0x07],
+  devStatusAns: (battery: number, margin: number) => [0x06, battery & 0xff, margin & 0x3f],
+  rxTimingSetupAns: () => [0x08],
+  deviceTimeReq: () => [0x0d],
+  /** Network side. */
+  linkCheckAns: (margin: number, gateways: number) => [0x02, margin & 0xff, gateways & 0xff],
+  /** Data rate and TX power index, channels 0-7 on, one transmission. */
+  linkAdrReq: (dataRate: number, txPower: number) => [0x03, ((dataRate & 0x0f) << 4) | (txPower & 0x0f), ...u16(0x00ff), 0x01],
+  devStatusReq: () => [0x06],
+  rxTimingSetupReq: (seconds: number) => [0x08, seconds & 0x0f],
+  /** GPS time: whole seconds and 1/256 s. */
+  deviceTimeAns: (gpsMs: number) => [0x0d, ...u16(Math.floor(gpsMs / 1000) & 0xffff), ...u16(Math.floor(gpsMs / 65_536_000) & 0xffff), Math.floor(((gpsMs % 1000) * 256) / 1000)],
+}
+
+/** GPS time started 1980-01-06 and is 18 s ahead of UTC. */
+export const gpsMillis = (utcMs: number) => utcMs - Date.UTC(1980, 0, 6) + 18_000
+
 /** The frame as the network server's parser reports it. */
 export function parseFrame(phy: Buffer): Record<string, unknown> {
   const mtype = MTYPES[phy[0] >> 5]
+  const head = { mType: mtype, major: 'LoRaWAN R1', fType: mtype }
+  if (mtype === 'JoinRequest') {
+    const be = (start: number, end: number) => Buffer.from(phy.subarray(start, end)).reverse().toString('hex').toUpperCase()
+    return { ...head, joinEui: be(1, 9), devEui: be(9, 17), devNonce: be(17, 19), mic: phy.subarray(19).toString('hex').toUpperCase() }
+  }
+  if (mtype === 'JoinAccept') return { ...head, encrypted: true }
   const fctrl = phy[5]
   const foptsLen = fctrl & 0x0f
   const hasPort = phy.length > 8 + foptsLen + 4
+  const uplink = phy[0] >> 5 === 2 || phy[0] >> 5 === 4
   return {
-    mType: mtype,
-    major: 'LoRaWAN R1',
-    fType: mtype,
+    ...head,
     devAddr: phy.readUInt32LE(1).toString(16).toUpperCase().padStart(8, '0'),
-    fCtrl: { adr: (fctrl & 0x80) !== 0, adrAckReq: (fctrl & 0x40) !== 0, ack: (fctrl & 0x20) !== 0, fPending: (fctrl & 0x10) !== 0, fOptsLen: foptsLen },
+    fCtrl: { adr: (fctrl & 0x80) !== 0, ...(uplink ? { adrAckReq: (fctrl & 0x40) !== 0 } : {}), ack: (fctrl & 0x20) !== 0, fPending: !uplink && (fctrl & 0x10) !== 0, fOptsLen: foptsLen },
     fCnt: phy.readUInt16LE(6),
     fOpts: phy.subarray(8, 8 + foptsLen).toString('hex').toUpperCase(),
     ...(hasPort ? { fPort: phy[8 + foptsLen], frmPayload: phy.subarray(9 + foptsLen, phy.length - 4).toString('hex').toUpperCase() } : {}),

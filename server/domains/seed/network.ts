@@ -2,10 +2,12 @@
 // one event agree: an uplink heard by one to three gateways gives one NS rxpk per gateway, the
 // gateways' PUSH_DATA/PUSH_ACK exchanges (IP), and one AS message with every reception; downlinks
 // give AS dn, NS txpk and txpk_ack, IP PULL_RESP and TX_ACK; gateways send periodic stat reports.
+// Devices also rejoin now and then (join request up, join accept down), and MAC commands ride in
+// FOpts both ways: a LinkCheckReq or DeviceTimeReq is answered in the next downlink.
 import type { Rng } from '../../core/rng'
 import type { Device, Gateway, NetRecord, ThingModel } from '../model'
 import { recordAt, slotSpan } from '../telemetry'
-import { dataRate, encodeFrame, parseFrame, spreadingFor, type ChannelPlan } from './lorawan'
+import { dataRate, encodeFrame, encodeJoinAccept, encodeJoinRequest, gpsMillis, MAC, parseFrame, spreadingFor, type ChannelPlan } from './lorawan'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -36,6 +38,23 @@ function appPayload(dev: Device, models: Map<number, ThingModel>, at: number): B
 }
 
 const iso = (ms: number) => new Date(ms).toISOString()
+const round1 = (n: number) => Math.round(n * 10) / 10
+
+/** SNR follows the signal above the 125 kHz noise floor (about -117 dBm) and levels off near +13 dB. */
+const snrFor = (rssi: number, noise: number) => round1(Math.max(-20, Math.min(13.5, rssi + 117 + noise)))
+
+/** The MAC commands a device puts in an uplink's FOpts. */
+function uplinkCommands(rng: Rng): { fopts: number[]; linkCheck: boolean; deviceTime: boolean } {
+  const fopts: number[] = []
+  const linkCheck = rng.next() < 0.05
+  const deviceTime = rng.next() < 0.04
+  if (linkCheck) fopts.push(...MAC.linkCheckReq())
+  if (deviceTime) fopts.push(...MAC.deviceTimeReq())
+  if (rng.next() < 0.06) fopts.push(...MAC.linkAdrAns())
+  if (rng.next() < 0.03) fopts.push(...MAC.devStatusAns(rng.int(120, 254), rng.int(2, 20)))
+  if (rng.next() < 0.01) fopts.push(...MAC.rxTimingSetupAns())
+  return { fopts, linkCheck, deviceTime }
+}
 const tmst = (ms: number, gw: Gateway) => ((ms * 1000 + gw.seed) % 2 ** 32) >>> 0
 
 export function buildNetwork(ctx: NetContext, uplinks: number): { as: NetRecord[]; ns: NetRecord[]; ip: NetRecord[] } {
@@ -57,26 +76,60 @@ export function buildNetwork(ctx: NetContext, uplinks: number): { as: NetRecord[
     })
   }
 
+  const joinEui = `70B3D57ED0${(ctx.anchor % 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`
+  const devNonce = new Map<number, number>()
+
+  /** A join request heard by the nearest gateway, and the join accept it sends back after 5 s. */
+  const join = (dev: Device, at: number) => {
+    const gw = ctx.gateways.find((g) => g.id === dev.gatewayId) ?? ctx.gateways[0]
+    const nonce = ((devNonce.get(dev.id) ?? rng.int(0, 0xfff0)) + 1) & 0xffff
+    devNonce.set(dev.id, nonce)
+    const rssi = -66 - (dev.seed % 56) + rng.int(-4, 4)
+    const channel = rng.int(0, plan.up.length - 1)
+    const datr = dataRate(Math.min(12, spreadingFor(rssi) + 2))
+    const req = encodeJoinRequest(joinEui, dev.eui, nonce, rng.next)
+    const rx = { time: iso(at), tmst: tmst(at, gw), chan: channel, rfch: channel < 4 ? 0 : 1, freq: plan.up[channel], stat: 1, modu: 'LORA', datr, codr: '4/5', lsnr: snrFor(rssi, (rng.next() - 0.5) * 4), rssi, size: req.length, data: req.toString('base64') }
+    const upToken = rng.int(0, 0xffff)
+    ns.push({ update_time: at, dev_eui: dev.eui, type: 'rxpk', record: { type: 'rxpk', gw_eui: gw.eui, dev_eui: dev.eui, update_time: at, content: { protocol_version: 2, token: upToken, identifier: 'PUSH_DATA', payload: { rxpk: rx } }, parsed_content: parseFrame(req) } })
+    ipRecord(at, gw, 'up', 'PUSH_DATA', dev.eui, upToken, { rxpk: [rx] })
+    ipRecord(at + rng.int(20, 90), gw, 'dn', 'PUSH_ACK', dev.eui, upToken, {})
+    const down = at + 5000
+    const accept = encodeJoinAccept(plan.name.startsWith('EU') || plan.name.startsWith('AS'), rng.next)
+    const txpk = { imme: false, tmst: tmst(down, gw), freq: plan.down(channel), rfch: 0, powe: plan.txPower, modu: 'LORA', datr, codr: '4/5', ipol: true, size: accept.length, data: accept.toString('base64') }
+    const token = rng.int(0, 0xffff)
+    ns.push({ update_time: down - 200, dev_eui: dev.eui, type: 'txpk', record: { type: 'txpk', gw_eui: gw.eui, dev_eui: dev.eui, dev_addr: dev.dev_addr, update_time: down - 200, content: { protocol_version: 2, token, identifier: 'PULL_RESP', payload: { txpk } }, parsed_content: parseFrame(accept) } })
+    ns.push({ update_time: down - 150, dev_eui: dev.eui, type: 'txpk_ack', record: { type: 'txpk_ack', gw_eui: gw.eui, dev_eui: dev.eui, dev_addr: dev.dev_addr, update_time: down - 150, content: { protocol_version: 2, token, identifier: 'TX_ACK', payload: { txpk_ack: { error: 'NONE' } } } } })
+    ipRecord(down - 200, gw, 'dn', 'PULL_RESP', dev.eui, token, { txpk })
+    ipRecord(down - 150, gw, 'up', 'TX_ACK', dev.eui, token, { txpk_ack: { error: 'NONE' } })
+  }
+
   for (let n = 0; n < uplinks; n++) {
     const dev = rng.pick(radios)
     const at = Math.round(ctx.anchor - rng.next() ** 1.7 * 10 * DAY)
     if (dev.offlineSince !== null && at > dev.offlineSince) continue
+    if (rng.next() < 0.03) {
+      join(dev, at)
+      continue
+    }
     const count = (fcnt.get(dev.id) ?? rng.int(100, 4000)) + rng.int(1, 3)
     fcnt.set(dev.id, count)
     const home = ctx.gateways.find((g) => g.id === dev.gatewayId) ?? ctx.gateways[0]
-    const hearing = [home, ...ctx.gateways.filter((g) => g !== home && rng.next() < 0.18).slice(0, 2)]
-    const baseRssi = -72 - (dev.seed % 45)
+    const baseRssi = -66 - (dev.seed % 56)
+    // Other gateways hear only devices whose signal leaves room above their sensitivity.
+    const others = baseRssi > -110 ? ctx.gateways.filter((g) => g !== home && rng.next() < 0.18).slice(0, 2) : []
+    const hearing = [home, ...others]
     const sf = spreadingFor(baseRssi)
     const channel = rng.int(0, plan.up.length - 1)
     const confirmed = rng.next() < 0.15
     const fport = dev.kind === 'NORMAL' && dev.product.includes('DTU') ? 20 : 2
     const payload = appPayload(dev, ctx.models, at)
-    const phy = encodeFrame({ mtype: confirmed ? 'ConfirmedDataUp' : 'UnconfirmedDataUp', devAddr: dev.dev_addr ?? '0', adr: true, ack: false, fcnt: count, fport, payload, fopts: rng.next() < 0.1 ? Buffer.from([0x03, 0x07]) : Buffer.alloc(0), draw: rng.next })
+    const mac = uplinkCommands(rng)
+    const phy = encodeFrame({ mtype: confirmed ? 'ConfirmedDataUp' : 'UnconfirmedDataUp', devAddr: dev.dev_addr ?? '0', adr: true, ack: false, fcnt: count, fport, payload, fopts: Buffer.from(mac.fopts), draw: rng.next })
     const parsed = parseFrame(phy)
     const gwrx: Record<string, unknown>[] = []
     hearing.forEach((gw, i) => {
       const rssi = baseRssi - i * rng.int(3, 9) + rng.int(-4, 4)
-      const lsnr = Math.round((9 + (rssi + 100) / 3 + (rng.next() - 0.5) * 3) * 10) / 10
+      const lsnr = snrFor(rssi, (rng.next() - 0.5) * 4)
       const rx = { time: iso(at), tmst: tmst(at, gw), chan: channel, rfch: channel < 4 ? 0 : 1, freq: plan.up[channel], stat: 1, modu: 'LORA', datr: dataRate(sf), codr: '4/5', lsnr, rssi, size: phy.length, data: phy.toString('base64') }
       gwrx.push({ eui: gw.eui, rssi, lsnr, chan: channel, time: iso(at) })
       const token = rng.int(0, 0xffff)
@@ -99,14 +152,19 @@ export function buildNetwork(ctx: NetContext, uplinks: number): { as: NetRecord[
       },
     })
 
-    // Confirmed uplinks are acknowledged in RX1; some downlinks carry an application command.
+    // Confirmed uplinks are acknowledged in RX1; some downlinks carry an application command, and
+    // the network answers MAC requests or sends its own.
     const command = rng.next() < 0.12
-    if (!confirmed && !command) continue
+    const dnMac: number[] = []
+    if (mac.linkCheck) dnMac.push(...MAC.linkCheckAns(Math.max(0, Math.round(gwrx[0].lsnr as number) + 20), hearing.length))
+    if (mac.deviceTime) dnMac.push(...MAC.deviceTimeAns(gpsMillis(at)))
+    if (dnMac.length === 0 && rng.next() < 0.05) dnMac.push(...(rng.next() < 0.6 ? MAC.linkAdrReq(12 - sf, rng.int(0, 3)) : rng.next() < 0.7 ? MAC.devStatusReq() : MAC.rxTimingSetupReq(1)))
+    if (!confirmed && !command && dnMac.length === 0) continue
     const down = at + 1000
     const gw = hearing[0]
     const token = rng.int(0, 0xffff)
     const downPayload = command ? Buffer.from([0x02, rng.int(0, 255), rng.int(0, 255)]) : Buffer.alloc(0)
-    const dphy = encodeFrame({ mtype: command ? 'ConfirmedDataDown' : 'UnconfirmedDataDown', devAddr: dev.dev_addr ?? '0', adr: true, ack: confirmed, fcnt: Math.floor(count / 3), fport: 10, payload: downPayload, fopts: Buffer.alloc(0), draw: rng.next })
+    const dphy = encodeFrame({ mtype: command ? 'ConfirmedDataDown' : 'UnconfirmedDataDown', devAddr: dev.dev_addr ?? '0', adr: true, ack: confirmed, fcnt: Math.floor(count / 3), fport: 10, payload: downPayload, fopts: Buffer.from(dnMac), draw: rng.next })
     const txpk = { imme: false, tmst: tmst(down, gw), freq: plan.down(channel), rfch: 0, powe: plan.txPower, modu: 'LORA', datr: dataRate(sf), codr: '4/5', ipol: true, size: dphy.length, data: dphy.toString('base64') }
     const late = rng.next() < 0.06
     ns.push({ update_time: down - 200, dev_eui: dev.eui, type: 'txpk', record: { type: 'txpk', gw_eui: gw.eui, dev_eui: dev.eui, dev_addr: dev.dev_addr, ...(command ? { fport: 10 } : {}), update_time: down - 200, content: { protocol_version: 2, token, identifier: 'PULL_RESP', payload: { txpk } }, parsed_content: parseFrame(dphy) } })

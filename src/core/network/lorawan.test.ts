@@ -202,6 +202,13 @@ describe('LoRaWAN frame decoding', () => {
     )
   })
 
+  it('leaves the bytes it was given as they were, also in a Buffer', () => {
+    const phy = Buffer.from('00 0807060504030201 1817161514131211 3412 A1A2A3A4'.replace(/ /g, ''), 'hex')
+    const before = hex(phy)
+    decodeFrame(phy)
+    expect(hex(phy)).toBe(before)
+  })
+
   it('never throws on any bytes', () => {
     fc.assert(fc.property(fc.uint8Array({ maxLength: 64 }), (phy) => void decodeFrame(phy)))
   })

@@ -82,7 +82,7 @@ export function macCommandSet(uplink: boolean): Readonly<Record<number, MacComma
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('')
 /** Little-endian on the air, shown most significant byte first. */
-const bigEndian = (bytes: Uint8Array) => hex(bytes.slice().reverse())
+const bigEndian = (bytes: Uint8Array) => hex(Uint8Array.from(bytes).reverse())
 const flag = (byte: number, mask: number) => String((byte & mask) !== 0)
 
 /** The commands of FOpts by name, each with its argument bytes; an unknown CID ends the reading. */
