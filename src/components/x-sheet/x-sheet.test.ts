@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform } from '../../kit/fake'
 import { loadCatalogue, setLocale } from '../../core/i18n'
+import { closePicker, openPicker } from '../x-picker/picker'
 import XSheet from './x-sheet.vue'
 
 beforeEach(async () => {
@@ -85,6 +86,25 @@ describe('x-sheet', () => {
     await s.w.find('#field').trigger('click')
     await s.w.find('.x-sheet__body').trigger('click')
     expect(s.open.value).toBe(true)
+    s.w.unmount()
+  })
+
+  it('leaves Escape to what is open over it: the picker, or a dialog that has the focus', async () => {
+    const s = mountScreen()
+    await openFromButton(s)
+    void openPicker({ itemList: ['a'] })
+    s.press('Escape')
+    expect(s.open.value).toBe(true)
+    closePicker()
+    const outside = document.createElement('button')
+    document.body.append(outside)
+    outside.focus()
+    s.press('Escape')
+    expect(s.open.value).toBe(true)
+    outside.remove()
+    s.w.find<HTMLInputElement>('#field').element.focus()
+    s.press('Escape')
+    expect(s.open.value).toBe(false)
     s.w.unmount()
   })
 
