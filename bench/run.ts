@@ -8,6 +8,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { firstPaint, median } from './fcp'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
+import { networkBench, printNetwork } from './network'
 import { serverLoad } from './server-load'
 import { firstScreenAssets, kb } from './size'
 import { serveStatic } from './static'
@@ -73,3 +74,5 @@ if (wants('server')) {
   console.log('Demo server, large tenant (10,000 devices): list endpoints over HTTP, page 2 of 20')
   for (const line of await serverLoad()) console.log(line)
 }
+
+if (wants('network')) printNetwork(await networkBench())
