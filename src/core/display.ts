@@ -1,5 +1,6 @@
 import { hasKey, t, type Key } from './i18n'
-import { asText, isRecord, isStructured, own } from './values'
+import { isStructured } from './value-rules'
+import { asText, isRecord, own } from './values'
 
 export function toMillis(value: unknown): number {
   if (value === undefined || value === null || value === '') return NaN

@@ -1,6 +1,7 @@
 // Server records are data. Their keys are chosen by others (thing-model fields are named by
 // platform users), so a record may carry `toString`, `valueOf`, `constructor` or `__proto__` as
-// plain entries. Nothing here calls a member of a record or reads past its own keys.
+// plain entries. Nothing here calls a member of a record or reads past its own keys. Numbers
+// are read with `toNumber` of value-rules, which converts primitives only.
 
 /** A plain record: an object that is not a list (a JSON object as parsed). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -42,48 +43,4 @@ export function withTexts<K extends string>(record: Record<string, unknown>, key
   const copy: Record<string, unknown> = { ...record }
   const texts = Object.fromEntries(keys.filter((k) => Object.hasOwn(record, k)).map((k) => [k, asText(record[k])]))
   return { ...copy, ...texts } as Record<string, unknown> & Partial<Record<K, string>>
-}
-
-/** A record or a list: a value with structure, written as JSON when shown. */
-export function isStructured(v: unknown): v is object {
-  return v !== null && typeof v === 'object'
-}
-
-type Scalar = string | number | boolean | null | undefined
-
-function isScalar(v: unknown): v is Scalar {
-  return v === null || v === undefined || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
-}
-
-/**
- * Numeric conversion: a text is read with blanks ignored ("" is 0; decimal, 0x/0o/0b and
- * Infinity forms); yes/no give 1/0, null 0; anything else, records included, not-a-number.
- */
-export function toNumber(v: unknown): number {
-  if (typeof v === 'number') return v
-  if (typeof v === 'string') return Number(v)
-  if (typeof v === 'boolean') return v ? 1 : 0
-  if (v === null) return 0
-  return NaN
-}
-
-/** false, 0, not-a-number, "", null and a missing value are false; all else is true. */
-export function isTruthy(v: unknown): boolean {
-  return Boolean(v)
-}
-
-/** Same kind and identical; records and lists only when they are the same one. */
-export function strictEqual(a: unknown, b: unknown): boolean {
-  return a === b
-}
-
-/** Loose equality of scalars (null and missing alike, yes/no as 1/0, numbers against texts as numbers). */
-export function looseEqual(a: unknown, b: unknown): boolean {
-  // A record is never converted: that would call its members.
-  if (!isScalar(a) || !isScalar(b)) return a === b
-  if (a === null || a === undefined || b === null || b === undefined) return (a === null || a === undefined) && (b === null || b === undefined)
-  if (typeof a === 'boolean') return looseEqual(a ? 1 : 0, b)
-  if (typeof b === 'boolean') return looseEqual(a, b ? 1 : 0)
-  if (typeof a === typeof b) return a === b
-  return toNumber(a) === toNumber(b)
 }

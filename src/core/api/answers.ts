@@ -1,4 +1,5 @@
-import { isRecord, own, recordsOf, toNumber } from '../values'
+import { toNumber } from '../value-rules'
+import { isRecord, own, recordsOf } from '../values'
 import type { Paged } from './types'
 
 // Answers are shaped here, once: screens get lists that are lists and records that are records.

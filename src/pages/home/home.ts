@@ -7,7 +7,7 @@ import { isOnTop, nav, relaunchPage, requireLogin, topPage, type PageName } from
 import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
 import type { Paged } from '../../core/api/types'
-import { toNumber } from '../../core/values'
+import { toNumber } from '../../core/value-rules'
 import type { IconName } from '../../components/x-icon/icons'
 import type { MessageKey } from '../../core/i18n'
 
