@@ -94,7 +94,7 @@ describe('paged list', () => {
     void list.load()
     calls[0].reject()
     await tick()
-    expect(list.state).toMatchObject({ error: true, loading: false })
+    expect(list.state).toMatchObject({ error: true, loading: false, failure: new Error('HTTP 504') })
     // The error view stands in for the list: no next page behind it.
     await list.loadMore()
     expect(calls).toHaveLength(1)
@@ -108,7 +108,7 @@ describe('paged list', () => {
     void list.refresh()
     calls[2].resolve({ data: [1, 2], total: 2 })
     await tick()
-    expect(list.state).toMatchObject({ refreshing: false, error: false, finished: true, items: [1, 2] })
+    expect(list.state).toMatchObject({ refreshing: false, error: false, failure: null, finished: true, items: [1, 2] })
   })
 
   it('a refresh keeps the items until its answer and holds back next pages meanwhile', async () => {

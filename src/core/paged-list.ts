@@ -35,6 +35,8 @@ export interface PagedListState<T> {
   loading: boolean
   /** The last first page (also a refresh) failed. */
   error: boolean
+  /** What that page was rejected with, so the error view can say what happened. */
+  failure: unknown
   /** The page last asked for, 1-based. */
   current: number
   pageSize: number
@@ -72,6 +74,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     items: [],
     loading: true,
     error: false,
+    failure: null,
     current: 1,
     pageSize,
     total: 0,
@@ -89,6 +92,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state.loading = false
     state.loadingMore = false
     state.error = false
+    state.failure = null
     state.finished = true
   }
 
@@ -102,6 +106,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       if (mode === 'first') {
         state.loading = true
         state.error = false
+        state.failure = null
       }
     }
     try {
@@ -114,12 +119,16 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       state.finished = withTotal ? state.items.length >= state.total || page.length === 0 : page.length < pageSize
       // A refresh that succeeds gives way from an earlier error to the list it fetched.
       state.error = false
-    } catch {
+      state.failure = null
+    } catch (failure) {
       if (!tickets.valid(ticket)) return
       if (mode === 'next') {
         state.current -= 1
         state.loadMoreError = true
-      } else state.error = true
+      } else {
+        state.error = true
+        state.failure = failure
+      }
     } finally {
       if (tickets.valid(ticket)) {
         state.loading = false

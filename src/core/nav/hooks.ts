@@ -35,3 +35,10 @@ export function onPageUnload(fn: () => void): void {
 export function onPullDownRefresh(fn: () => void): void {
   usePage().page.hooks.pullDown.push(fn)
 }
+/** Every show but the first: returning to the page, or the app coming back to the foreground. */
+export function onPageReshow(fn: () => void): void {
+  let shows = 0
+  usePage().page.hooks.show.push(() => {
+    if (shows++ > 0) fn()
+  })
+}

@@ -171,16 +171,18 @@ describe('device list', () => {
     expect(stack.at(-1)).toMatchObject({ name: 'gateway', params: { id: 'GW%201' } })
   })
 
-  it('loads again on every showing after the first', async () => {
-    serve(1)
+  it('shown again, starts over from page 1 with the skeleton', async () => {
+    serve(45)
     const d = signedIn()
     d.onLoad()
-    d.onShow()
     await flush()
-    expect(kit.requests).toHaveLength(1)
-    d.onShow()
+    await d.loadMore()
+    expect(d.list.items).toHaveLength(40)
+    d.onReshow()
+    expect(d.list).toMatchObject({ loading: true, items: [], current: 1 })
     await flush()
-    expect(kit.requests).toHaveLength(2)
+    expect(sent().map((r) => r.query.current)).toEqual(['1', '2', '1'])
+    expect(d.list.items).toHaveLength(20)
   })
 
   describe('scan', () => {
@@ -234,8 +236,7 @@ describe('device list', () => {
     await d.onRefresh()
     await d.loadMore()
     await d.switchTab('gateway')
-    d.onShow()
-    d.onShow()
+    d.onReshow()
     await d.scan()
     d.openItem({ id: 1 })
     expect(kit.requests).toEqual([])

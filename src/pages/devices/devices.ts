@@ -73,7 +73,6 @@ export function useDevices() {
   })
 
   let searchTimer: TimerId | undefined
-  let shownOnce = false
 
   function cancelSearch(): void {
     if (searchTimer === undefined) return
@@ -157,17 +156,8 @@ export function useDevices() {
     requireLogin(() => nav(page, { id: item.id }))
   }
 
-  function onLoad(): void {
-    if (guestPreview) list.showGuestState()
-    else void loadDevices()
-  }
-
-  /** Every showing after the first (which follows the load) starts the list over. */
-  function onShow(): void {
-    if (!shownOnce) {
-      shownOnce = true
-      return
-    }
+  /** On page load, and on every show after the first (back from a detail page, back to the tab). */
+  function startOver(): void {
     if (guestPreview) list.showGuestState()
     else void loadDevices()
   }
@@ -189,8 +179,8 @@ export function useDevices() {
     scan,
     openItem,
     loadGuestEmptyState: list.showGuestState,
-    onLoad,
-    onShow,
+    onLoad: startOver,
+    onReshow: startOver,
     onUnload,
   }
 }

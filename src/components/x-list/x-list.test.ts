@@ -1,0 +1,178 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { h, nextTick, shallowReactive } from 'vue'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform } from '../../kit/fake'
+import { HttpStatusError, TransportError, type ResponseRecord } from '../../core/http'
+import { loadCatalogue, setLocale } from '../../core/i18n'
+import type { Paged } from '../../core/api/types'
+import { usePagedList, type PageQuery, type PagedListState } from '../../core/paged-list'
+import XList from './x-list.vue'
+
+beforeEach(async () => {
+  setPlatform(createFakePlatform())
+  await loadCatalogue('en')
+  await setLocale('en')
+})
+
+interface Item {
+  id: number
+}
+
+function listState(over: Partial<PagedListState<Item>>): PagedListState<Item> {
+  const base = { items: [], loading: false, error: false, failure: null, current: 1, pageSize: 20, total: 0, loadingMore: false, loadMoreError: false, finished: false, refreshing: false }
+  return shallowReactive({ ...base, ...over })
+}
+
+const items = (from: number, n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const statusError = (statusCode: number) => new HttpStatusError({ statusCode, data: {}, header: {}, config: {} } as unknown as ResponseRecord)
+
+function mountList(state: PagedListState<Item>, on: Partial<Record<'onReload' | 'onRefresh' | 'onMore', () => void>> = {}) {
+  return mount(XList<Item>, {
+    props: { state, emptyTitle: 'Nothing here', emptyDesc: 'Try another search', ...on },
+    slots: { item: ({ item }: { item: Item }) => h('p', { class: 'card' }, `card ${item.id}`) },
+  })
+}
+
+describe('x-list states', () => {
+  it.each<[string, Partial<PagedListState<Item>>, string[], string[]]>([
+    ['loading: the skeleton', { loading: true }, [], ['card', 'Nothing here', 'Failed']],
+    ['no item: the empty view', { finished: true }, ['Nothing here', 'Try another search'], ['card', 'No more']],
+    ['items and more to come: no footer text', { items: items(1, 3) }, ['card 1', 'card 3'], ['No more', 'Loading…']],
+    ['a next page under way', { items: items(1, 3), loadingMore: true }, ['card 3', 'Loading…'], ['No more']],
+    ['the end', { items: items(1, 3), finished: true }, ['card 3', 'No more'], ['Loading…']],
+  ])('%s', (_name, over, shown, hidden) => {
+    const w = mountList(listState(over))
+    for (const text of shown) expect(w.text()).toContain(text)
+    for (const text of hidden) expect(w.text()).not.toContain(text)
+    expect(w.find('[role="status"][aria-label="Loading…"]').exists()).toBe(!!over.loading)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a status', statusError(504), 'The server answered with an error (504)'],
+    ['another status', statusError(500), 'The server answered with an error (500)'],
+    ['no answer', new TransportError({ errMsg: 'request:fail timeout' }), 'No response from server, please retry'],
+    ['anything else', new Error('boom'), 'The list could not be loaded'],
+  ])('a failed first page with %s says what happened and offers Reload', async (_name, failure, desc) => {
+    let reloads = 0
+    const w = mountList(listState({ error: true, failure }), { onReload: () => reloads++ })
+    expect(w.text()).toContain('Failed to load')
+    expect(w.text()).toContain(desc)
+    await w.get('.x-state__action').trigger('click')
+    expect(reloads).toBe(1)
+  })
+
+  it('appending a page draws only its cards; a new language draws them all', async () => {
+    let renders = 0
+    const state = listState({ items: items(1, 40) })
+    const w = mount(XList<Item>, { props: { state, emptyTitle: '' }, slots: { item: ({ item }: { item: Item }) => (renders++, h('p', `card ${item.id}`)) } })
+    expect(renders).toBe(40)
+    state.items = [...state.items, ...items(41, 20)]
+    await flushPromises()
+    expect(renders).toBe(60)
+    await loadCatalogue('zh-CN')
+    await setLocale('zh-CN')
+    await flushPromises()
+    expect(renders).toBe(120)
+    expect(w.findAll('.x-list__item')).toHaveLength(60)
+  })
+})
+
+/** The scroll area's geometry, which happy-dom does not lay out. */
+function fakeLayout(el: HTMLElement, layout: { top: number; height: number; view: number }) {
+  Object.defineProperty(el, 'scrollHeight', { get: () => layout.height })
+  Object.defineProperty(el, 'clientHeight', { get: () => layout.view })
+  Object.defineProperty(el, 'scrollTop', { get: () => layout.top, set: (v: number) => void (layout.top = v) })
+  return (top: number, height = layout.height) => {
+    layout.top = top
+    layout.height = height
+    el.dispatchEvent(new Event('scroll'))
+  }
+}
+
+/** A list over a server whose answers the test hands out. */
+function heldList() {
+  const calls: { query: PageQuery; resolve(p: Paged<Item>): void; reject(e: unknown): void }[] = []
+  const list = usePagedList<Item>({ fetch: (query) => new Promise((resolve, reject) => calls.push({ query, resolve, reject })) })
+  const w = mount(XList<Item>, {
+    props: { state: list.state, emptyTitle: '', onMore: () => void list.loadMore(), onRefresh: () => void list.refresh(), onReload: () => void list.load() },
+    slots: { item: ({ item }: { item: Item }) => h('p', { class: 'card' }, `card ${item.id}`) },
+  })
+  return { calls, list, w, asked: () => calls.map((c) => c.query.current) }
+}
+
+describe('x-list paging', () => {
+  it('asks for a failing next page once per scroll towards the end, whatever the layout does', async () => {
+    const { calls, list, w, asked } = heldList()
+    const layout = { top: 0, height: 300, view: 600 }
+    const scroll = fakeLayout(w.element as HTMLElement, layout)
+    void list.load()
+    layout.height = 2400
+    calls[0].resolve({ data: items(1, 20), total: 45 })
+    await flushPromises()
+    expect(asked()).toEqual([1])
+
+    scroll(1000)
+    expect(asked()).toEqual([1])
+    scroll(1800) // within 80 px of the end
+    expect(asked()).toEqual([1, 2])
+    await nextTick()
+    expect(w.text()).toContain('Loading…')
+    calls[1].reject(statusError(503))
+    await flushPromises()
+    expect(list.state).toMatchObject({ current: 1, loadMoreError: true, loadingMore: false })
+
+    // The end moves without the user: cards measured late shrink the content and the position is
+    // pulled back; then they grow and the position is anchored down with them.
+    scroll(1792, 2392)
+    scroll(1798, 2398)
+    scroll(1798)
+    await flushPromises()
+    expect(asked()).toEqual([1, 2])
+    expect(w.findAll('.card')).toHaveLength(20)
+
+    // The user's next scroll towards the end asks again, once.
+    scroll(1768)
+    scroll(1798)
+    scroll(1798)
+    expect(asked()).toEqual([1, 2, 2])
+    layout.height = 4600
+    calls[2].resolve({ data: items(21, 20), total: 45 })
+    await flushPromises()
+    expect(w.findAll('.card')).toHaveLength(40)
+    expect(asked()).toEqual([1, 2, 2])
+  })
+
+  it('a page that does not fill the screen asks for the next by itself, but a failing one only once', async () => {
+    const { calls, list, asked, w } = heldList()
+    fakeLayout(w.element as HTMLElement, { top: 0, height: 500, view: 600 })
+    void list.load()
+    calls[0].resolve({ data: items(1, 3), total: 45 })
+    await flushPromises()
+    expect(asked()).toEqual([1, 2])
+    calls[1].reject(statusError(503))
+    await flushPromises()
+    expect(asked()).toEqual([1, 2])
+  })
+
+  it('a pull refreshes page 1 and keeps the cards until it answers', async () => {
+    const { calls, list, asked, w } = heldList()
+    fakeLayout(w.element as HTMLElement, { top: 0, height: 2400, view: 600 })
+    void list.load()
+    calls[0].resolve({ data: items(1, 20), total: 45 })
+    await flushPromises()
+    const touch = (type: string, y: number) => w.trigger(type, { touches: [{ clientY: y }] })
+    await touch('touchstart', 0)
+    await touch('touchmove', 200)
+    await touch('touchend', 200)
+    expect(asked()).toEqual([1, 1])
+    expect(list.state.refreshing).toBe(true)
+    expect(w.find('[role="status"]').exists()).toBe(false)
+    expect(w.findAll('.card')).toHaveLength(20)
+    calls[1].resolve({ data: items(100, 2), total: 2 })
+    await flushPromises()
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['card 100', 'card 101'])
+    expect(w.text()).toContain('No more')
+  })
+})
