@@ -9,6 +9,7 @@ import { firstPaint, median } from './fcp'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
+import { photoBench, printPhoto } from './photo'
 import { serverLoad } from './server-load'
 import { firstScreenAssets, kb } from './size'
 import { serveStatic } from './static'
@@ -32,6 +33,8 @@ try {
   }
 
   if (wants('list')) printAppend(await appendBench(browser, server.url))
+
+  if (wants('photo')) printPhoto(await photoBench(browser))
 
   if (wants('fcp')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import DatePickerView from './date-picker.vue'
+import { validDate } from './date-picker-values'
 
 export interface DateDialogOptions {
   value: string
@@ -10,7 +11,9 @@ export interface DateDialogOptions {
   confirm: string
 }
 
-export function openDateDialog(options: DateDialogOptions): { result: Promise<string | null>; close(): void } {
+/** Shows the dialog; texts that are not real days are taken as not given. */
+export function openDateDialog(given: DateDialogOptions): { result: Promise<string | null>; close(): void } {
+  const options = { ...given, value: validDate(given.value), start: validDate(given.start), end: validDate(given.end) }
   const host = document.createElement('div')
   document.body.append(host)
   const restore = document.activeElement

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptable, validDate } from './date-picker'
+import { acceptable, validDate } from './date-picker-values'
 
 describe('date picker values', () => {
   it('takes only real days written as YYYY-MM-DD', () => {

@@ -1,5 +1,5 @@
 import type { ImageFailure, PickedImage } from '../types'
-import { drawPlan, jpegName, pendingOrientation, readJpegInfo, sniffImage, type Size } from './image-fit'
+import { DEFAULT_MAX_SIDE, DEFAULT_QUALITY, drawPlan, jpegName, pendingOrientation, readJpegInfo, sniffImage, type Size } from './image-fit'
 
 // Re-encodes a chosen file on a canvas: upright, within the size limit, as JPEG. This also drops
 // the file's metadata (a phone photo carries where it was taken) before it leaves the device.
@@ -8,8 +8,8 @@ import { drawPlan, jpegName, pendingOrientation, readJpegInfo, sniffImage, type 
 const HEAD_BYTES = 256 * 1024
 
 export interface EncodeOptions {
-  maxSide: number
-  quality: number
+  maxSide?: number
+  quality?: number
 }
 
 interface Decoded extends Size {
@@ -66,7 +66,7 @@ export async function encodeImage(file: File, options: EncodeOptions): Promise<P
     if (decoded.width === 0 || decoded.height === 0) return { kind: 'unreadable', name }
     const info = sniffed === 'image/jpeg' ? readJpegInfo(head) : null
     const orientation = pendingOrientation(info?.orientation ?? 1, decoded, info)
-    const plan = drawPlan(decoded, orientation, options.maxSide)
+    const plan = drawPlan(decoded, orientation, options.maxSide ?? DEFAULT_MAX_SIDE)
     const blob = await toJpeg(
       plan.canvas,
       (ctx) => {
@@ -77,7 +77,7 @@ export async function encodeImage(file: File, options: EncodeOptions): Promise<P
         ctx.setTransform(...plan.transform)
         ctx.drawImage(decoded.source, 0, 0, plan.draw.width, plan.draw.height)
       },
-      options.quality,
+      options.quality ?? DEFAULT_QUALITY,
     )
     if (!blob || blob.size === 0) return { kind: 'unreadable', name }
     return { path: URL.createObjectURL(blob), size: blob.size, name: jpegName(name), type: 'image/jpeg', blob, width: plan.canvas.width, height: plan.canvas.height }

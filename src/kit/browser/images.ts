@@ -1,5 +1,4 @@
 import type { Images, PickedImage, PickedImages, PickImageOptions } from '../types'
-import { DEFAULT_MAX_SIDE, DEFAULT_QUALITY } from './image-fit'
 import type { PreviewLabels } from './preview'
 
 // Image picking through a file input. The input is opened at once, inside the user's tap (a
@@ -41,10 +40,9 @@ export async function pickImages(options: PickImageOptions): Promise<PickedImage
   const result: PickedImages = { images: [], failures: [], skipped: chosen.length - files.length }
   if (files.length === 0) return result
   const { encodeImage } = await import('./image-encode')
-  const settings = { maxSide: options.maxSide ?? DEFAULT_MAX_SIDE, quality: options.quality ?? DEFAULT_QUALITY }
   // One at a time: a few decoded 12 MP photos at once would take hundreds of MB.
   for (const file of files) {
-    const out = await encodeImage(file, settings)
+    const out = await encodeImage(file, options)
     if ('kind' in out) result.failures.push(out)
     else result.images.push(out)
   }

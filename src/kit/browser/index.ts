@@ -12,7 +12,6 @@ import type { PreviewLabels } from './preview'
 import { createBrowserScanner } from './scanner'
 import { createSecureStorage } from './secure'
 import { createLocalStorage } from './storage'
-import { createXhrUploader } from './upload'
 import { createFrameWebViews } from './webview'
 
 export { default as OverlayHost } from './OverlayHost.vue'
@@ -43,7 +42,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     log: {
       log: (level, ...values) => console[level](...values),
     },
-    upload: createXhrUploader(),
+    // The uploader loads with the first upload, outside the first screen's code.
+    upload: { upload: (config) => import('./upload').then((m) => m.createXhrUploader().upload(config)) },
     images: createBrowserImages(options.mediaLabels),
     clipboard: createBrowserClipboard(),
     datePicker: createBrowserDatePicker(() => ({ ...options.dialogLabels(), title: options.mediaLabels().date })),
