@@ -45,6 +45,17 @@ async function signIn(page: Page, app: string) {
 
 const cards = (page: Page) => page.locator('.devices__card:not(.devices__card--skeleton)')
 
+/** The user scrolls a little back and then to the end, in two frames as a finger would. */
+async function scrollToEnd(page: Page) {
+  await page.locator('.devices__body').evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    el.scrollBy(0, -30)
+    await frame()
+    await frame()
+    el.scrollTo(0, el.scrollHeight)
+  })
+}
+
 async function openDevicesTab(page: Page) {
   await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
@@ -85,13 +96,14 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
   await search.press('Enter')
   await expect(page.getByText('No matching devices')).toBeVisible()
   await page.getByRole('button', { name: 'Clear search' }).click()
+  await expect(cards(page)).toHaveCount(20)
 
   // Scroll the long list (256 devices) to its end
-  const body = page.locator('.devices__body')
+  // (each scroll waits for its page, however long the server takes)
   const noMore = page.getByText('No more', { exact: true })
-  for (let i = 0; i < 30 && !(await noMore.isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
+  for (let held = 20; held < 256; held += 20) {
+    await scrollToEnd(page)
+    await expect(cards(page)).toHaveCount(Math.min(held + 20, 256))
   }
   await expect(noMore).toBeVisible()
   await expect(cards(page)).toHaveCount(256)
@@ -166,8 +178,8 @@ test('a failed first page offers Reload; a failed next page is retried on the ne
   expect(asked).toHaveLength(1)
   server.control.clearFaults()
   await expect(page.getByText('Failed to load')).toBeHidden()
-  // the next scroll asks for page 2 again
-  await body.evaluate((el) => el.scrollBy(0, -30))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  // the next scroll asks for page 2 again, once
+  await scrollToEnd(page)
   await expect(cards(page)).toHaveCount(40)
+  expect(asked).toHaveLength(2)
 })
