@@ -4,6 +4,7 @@ import { logAt } from './log'
 import { getLocale } from './i18n'
 import { currentAuthVersion, getToken } from './session'
 import { baseUrl } from './server'
+import { own } from './values'
 
 // Launching a micro-app: a one-time web-view session, then the server's bootstrap page with the
 // code in the fragment, so the app's token never reaches the web page.
@@ -32,6 +33,35 @@ export function launchIdOf(url: string): string {
   return m ? m[1] : ''
 }
 
+// The addresses this process opened from a micro-app record, with the server they came from.
+// The dashboard shows nothing else: an address arriving by a reload or a link is not in here.
+const opened = new Map<string, string>()
+
+/** Records an address that this process opens in the dashboard, from a micro-app of the current server. */
+export function openFromMicroApp(url: string): void {
+  opened.set(url, baseUrl())
+}
+
+/** Whether this process opened the address from a micro-app of the server now in use; each opening is taken once. */
+export function takeOpened(url: string): boolean {
+  const server = opened.get(url)
+  opened.delete(url)
+  return server !== undefined && server === baseUrl()
+}
+
+export type AnnouncedPage = 'launch' | 'cleanup'
+
+/**
+ * What the server's bootstrap page says of itself once it has loaded: which form it is and
+ * its launch id. Anything else a page posts is no announcement.
+ */
+export function announcement(data: unknown): { page: AnnouncedPage; launch: string } | null {
+  const page = own(data, 'page')
+  const launch = own(data, 'launch')
+  if (own(data, 'type') !== 'cvn-webview' || (page !== 'launch' && page !== 'cleanup') || typeof launch !== 'string' || !LAUNCH.test(launch)) return null
+  return { page, launch }
+}
+
 /**
  * Asks for a web-view session and gives the dashboard's parameters, or null when the answer is
  * of the wrong form or the session or server changed while it was on its way. A failed request
@@ -46,5 +76,7 @@ export async function prepareLaunch(app: MicroApp): Promise<DashboardParams | nu
     logAt('warn', 'micro-app.prepareLaunch', 'Invalid WebView code')
     return null
   }
-  return { url: bootstrapUrl(stamp.baseUrl, code, launchId), name: app.name ?? '', appId: app.id, authVersion: stamp.authVersion }
+  const url = bootstrapUrl(stamp.baseUrl, code, launchId)
+  openFromMicroApp(url)
+  return { url, name: app.name ?? '', appId: app.id, authVersion: stamp.authVersion }
 }

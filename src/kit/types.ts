@@ -245,8 +245,16 @@ export interface WebViewOptions {
   url: string
   /** What the frame shows, for assistive technology. */
   title: string
-  /** With the address the frame was last pointed at. */
-  onLoad(url: string): void
+  /**
+   * The frame finished loading a document. Which one is not told: a document of another origin
+   * cannot be read, and a late load may belong to an earlier address.
+   */
+  onLoad(): void
+  /**
+   * A message that the document in the frame posted to the app, delivered only when it comes
+   * from this frame and from the origin of the address the frame was last pointed at.
+   */
+  onMessage(data: unknown): void
   onError(message: string): void
 }
 

@@ -22,6 +22,20 @@
     $('status').hidden = false
   }
 
+  // Tells the app framing this page which page loaded, with its launch id: a frame of another
+  // origin cannot be read, so this is how the app tells the cleanup page from a late load of
+  // the launch page, and a failed load (the browser's error page says nothing) from a good one.
+  function announce(page, launch) {
+    if (window.parent === window || !LAUNCH.test(launch)) return
+    var origins = location.ancestorOrigins
+    var target = origins && origins.length ? origins[0] : '*'
+    try {
+      window.parent.postMessage({ type: 'cvn-webview', page: page, launch: launch }, target)
+    } catch (e) {
+      // Nothing to tell when the parent cannot be reached.
+    }
+  }
+
   function storage() {
     try {
       return window.sessionStorage
@@ -159,6 +173,7 @@
     var launch = fragment.get('launch') || ''
     var code = fragment.get('code') || ''
     if (!LAUNCH.test(launch)) return say(texts.invalidLink)
+    announce('launch', launch)
     // The code is spent once exchanged; keep only the launch id in the address.
     history.replaceState(null, '', location.pathname + location.search + '#launch=' + launch)
     var secret = recall(launch)
@@ -197,6 +212,7 @@
     // The server has already ended the session when it served this page; drop what this tab kept.
     var cleared = fragment.get('clear') || ''
     if (LAUNCH.test(cleared)) forget(cleared)
+    announce('cleanup', cleared)
   } else {
     start()
   }

@@ -1,48 +1,52 @@
 import type { WebViewHandle, WebViewOptions, WebViews } from '../types'
 
-// The web view is an <iframe>. A frame served from the app's own origin gets no same-origin
-// right, so a page inside it cannot reach the app's storage (the token) or its DOM.
-function sandboxFor(url: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
-  try {
-    return new URL(url, location.href).origin === location.origin ? base : `${base} allow-same-origin`
-  } catch {
-    return base
-  }
-}
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads'
 
-// A frame reports "load" even for the browser's own error page, so reachability is probed with
-// an opaque request: it fails only when no answer came (unreachable host, refused, offline).
-async function probe(url: string, onError: (message: string) => void): Promise<void> {
+// The web view is an <iframe>. A frame served from the app's own origin gets no same-origin
+// right, so a page inside it cannot reach the app's storage (the token) or its DOM; its
+// documents then have an opaque origin, which posts its messages as "null".
+function frameOrigin(url: string): { sandbox: string; origin: string | null } {
   try {
-    await fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' })
-  } catch (err) {
-    onError(err instanceof Error ? err.message : 'load failed')
+    const origin = new URL(url, location.href).origin
+    return origin === location.origin ? { sandbox: SANDBOX, origin: 'null' } : { sandbox: `${SANDBOX} allow-same-origin`, origin }
+  } catch {
+    return { sandbox: SANDBOX, origin: null }
   }
 }
 
 export function createFrameWebViews(): WebViews {
   return {
-    open({ container, url, title, onLoad, onError }: WebViewOptions): WebViewHandle {
+    open({ container, url, title, onLoad, onMessage, onError }: WebViewOptions): WebViewHandle {
       const frame = document.createElement('iframe')
       frame.className = 'kit-webview'
       frame.title = title
       frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#ffffff'
       frame.setAttribute('referrerpolicy', 'no-referrer')
-      let current = url
-      frame.addEventListener('load', () => onLoad(current))
+      let origin: string | null = null
+      // A frame tells nothing of what it loaded (a load fires for the browser's error page too);
+      // what a page says of itself is only heard from this frame and the expected origin.
+      const listen = (event: MessageEvent) => {
+        if (event.source === frame.contentWindow && origin !== null && event.origin === origin) onMessage(event.data)
+      }
+      frame.addEventListener('load', () => onLoad())
       frame.addEventListener('error', () => onError('load failed'))
+      window.addEventListener('message', listen)
       const go = (next: string) => {
-        current = next
-        frame.setAttribute('sandbox', sandboxFor(next))
+        const target = frameOrigin(next)
+        origin = target.origin
+        frame.setAttribute('sandbox', target.sandbox)
         frame.src = next
-        void probe(next, onError)
+        // Offline, the frame would show the browser's error page and still report a load.
+        if (navigator.onLine === false) setTimeout(() => onError('offline'), 0)
       }
       go(url)
       container.appendChild(frame)
       return {
         navigate: go,
-        destroy: () => frame.remove(),
+        destroy: () => {
+          window.removeEventListener('message', listen)
+          frame.remove()
+        },
       }
     },
   }

@@ -6,12 +6,24 @@ import { loadCatalogue } from '../../core/i18n'
 import { nav, pageReady, relaunchPage, stack, topPage } from '../../core/nav'
 import { baseUrl, writeServerConfig } from '../../core/server'
 import { currentAuthVersion, setToken } from '../../core/session'
-import { useDashboard } from './dashboard'
+import { openFromMicroApp } from '../../core/micro-app'
+import { ANNOUNCE_MS, useDashboard } from './dashboard'
 
 const LAUNCH = 'L'.repeat(22)
 let kit: FakePlatform
-let frames: { options: WebViewOptions; urls: string[]; destroyed: boolean }[]
 const container = {} as HTMLElement
+
+/**
+ * A frame double that, like a real one, tells only that something loaded; what loaded is up to
+ * the test: the page asked for, an earlier one arriving late, or a silent page (an error page).
+ */
+interface Frame {
+  options: WebViewOptions
+  urls: string[]
+  destroyed: boolean
+  load(said?: { page: 'launch' | 'cleanup'; launch?: string; type?: string }): void
+}
+let frames: Frame[]
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
@@ -20,7 +32,15 @@ beforeEach(() => {
   frames = []
   kit.webviews = {
     open(options) {
-      const f = { options, urls: [options.url], destroyed: false }
+      const f: Frame = {
+        options,
+        urls: [options.url],
+        destroyed: false,
+        load(said) {
+          if (said) options.onMessage({ type: 'cvn-webview', launch: LAUNCH, ...said })
+          options.onLoad()
+        },
+      }
       frames.push(f)
       return { navigate: (u) => f.urls.push(u), destroy: () => (f.destroyed = true) }
     },
@@ -35,8 +55,12 @@ function bootstrap() {
   return `${baseUrl()}/micro-apps/bootstrap?lang=en#code=${'c'.repeat(43)}&launch=${LAUNCH}`
 }
 
-/** Opens the dashboard the way the app does: pushed on top of home. */
-function open(params: Record<string, string>, below: 'home' | 'none' = 'home') {
+const managed = () => ({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })
+const cleanup = () => `${baseUrl()}/micro-apps/bootstrap?cleanup=${LAUNCH}#clear=${LAUNCH}`
+
+/** Opens the dashboard the way the app does: an address it opened itself, pushed on top of home. */
+function open(params: Record<string, string>, below: 'home' | 'none' = 'home', openedHere = true) {
+  if (openedHere) openFromMicroApp(params.url)
   if (below === 'home') {
     relaunchPage('home')
     nav('dashboard', params)
@@ -51,45 +75,64 @@ function open(params: Record<string, string>, below: 'home' | 'none' = 'home') {
 }
 
 describe('dashboard', () => {
-  it('opens a valid launch in the web view and leaves after the cleanup page loads on a session change', () => {
-    const d = open({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })
+  it('opens a valid launch and, on a session change, leaves only when the cleanup page of this launch says it loaded', () => {
+    const d = open(managed())
     expect(d.state.url).toBe(bootstrap())
     expect(frames[0].urls).toEqual([bootstrap()])
+    frames[0].load({ page: 'launch' })
     setToken('other') // another sign-in
-    const cleanup = `${baseUrl()}/micro-apps/bootstrap?cleanup=${LAUNCH}#clear=${LAUNCH}`
     expect(d.state.invalidating).toBe(true)
-    expect(frames[0].urls.at(-1)).toBe(cleanup)
-    frames[0].options.onLoad(bootstrap()) // a late load of the old address does not count
+    expect(frames[0].urls.at(-1)).toBe(cleanup())
+    frames[0].load({ page: 'launch' }) // a late load of the launch page
+    frames[0].load({ page: 'cleanup', launch: 'M'.repeat(22) }) // the cleanup page of another launch
+    frames[0].load({ page: 'cleanup', type: 'other' })
     expect(topPage()?.name).toBe('dashboard')
-    frames[0].options.onLoad(cleanup)
+    frames[0].load({ page: 'cleanup' })
     expect(stack.map((p) => p.name)).toEqual(['home'])
     expect(frames[0].destroyed).toBe(true)
   })
 
   it('leaves after 5 s when the cleanup page never reports', () => {
-    open({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })
+    open(managed())
     writeServerConfig({ proto: 'http', host: 'elsewhere', port: '1' })
     // a server change is noticed at the next show
     topPage()!.hooks.show.forEach((f) => f())
     expect(topPage()?.name).toBe('dashboard')
-    vi.advanceTimersByTime(5000)
+    vi.advanceTimersByTime(4999)
+    expect(topPage()?.name).toBe('dashboard')
+    vi.advanceTimersByTime(1)
+    expect(stack.map((p) => p.name)).toEqual(['home'])
+  })
+
+  it('counts a silent load of the cleanup address as a failed cleanup and leaves', () => {
+    open(managed())
+    frames[0].load({ page: 'launch' })
+    setToken('')
+    frames[0].load()
+    vi.advanceTimersByTime(ANNOUNCE_MS)
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
   it.each([
-    ['an auth version of an earlier sign-in', { authVersion: 'old:0' }],
-    ['an address of another server', { url: 'http://evil.example/cvn-mobile-server/micro-apps/bootstrap?x' }],
-  ])('refuses %s and relaunches home at the first show', (_, change) => {
-    const d = open({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion(), ...change }, 'none')
+    ['an auth version of an earlier sign-in', { authVersion: 'old:0' }, true],
+    ['an address of another server', { url: 'http://evil.example/cvn-mobile-server/micro-apps/bootstrap?x' }, true],
+    ['a launch this process did not open (a reload, a link)', {}, false],
+  ])('refuses %s and relaunches home at the first show', (_, change, openedHere) => {
+    const d = open({ ...managed(), ...change }, 'none', openedHere)
     expect(frames).toEqual([])
     expect(d.state.url).toBe('')
+    expect(d.state.foreignUrl).toBe('')
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
-  it('shows the load failure of a managed app once and then goes back', async () => {
+  it('shows the load failure of a managed app once: a page that does not say it is the launch page failed', async () => {
     kit.modalAnswers.push({ confirm: true, cancel: false })
-    open({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })
-    frames[0].options.onError('offline')
+    open(managed())
+    frames[0].load() // the browser's error page
+    frames[0].load()
+    vi.advanceTimersByTime(ANNOUNCE_MS - 1)
+    expect(kit.modals).toHaveLength(0)
+    vi.advanceTimersByTime(1)
     frames[0].options.onError('offline')
     await vi.advanceTimersByTimeAsync(0)
     expect(kit.modals).toHaveLength(1)
@@ -97,8 +140,17 @@ describe('dashboard', () => {
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
+  it('takes a launch page that said so as loaded, and later loads inside the app as its own', async () => {
+    open(managed())
+    frames[0].load({ page: 'launch' })
+    frames[0].load() // the micro-app moving on inside its frame
+    await vi.advanceTimersByTimeAsync(ANNOUNCE_MS * 2)
+    expect(kit.modals).toEqual([])
+    expect(topPage()?.name).toBe('dashboard')
+  })
+
   it.each([
-    ['a managed app', () => ({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })],
+    ['a managed app', managed],
     ['a plain address', () => ({ url: 'https://docs.example/x' })],
   ])('an answer to the load-failure dialog of %s after the page was left goes nowhere', async (_, params) => {
     kit.modalAnswers.push({ confirm: false, cancel: true })
@@ -109,7 +161,7 @@ describe('dashboard', () => {
     expect(stack.map((p) => p.name)).toEqual(['login'])
   })
 
-  it('offers a plain address to the system browser, but never a micro-app address', async () => {
+  it('offers a plain address to the system browser after a failure, but never a micro-app address', async () => {
     const opened: string[] = []
     kit.browser = { open: (u) => opened.push(u) }
     kit.modalAnswers.push({ confirm: true, cancel: false })
@@ -118,8 +170,29 @@ describe('dashboard', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(opened).toEqual(['https://docs.example/x'])
     expect(d.state.managedApp).toBe(false)
-    const m = open({ url: bootstrap(), appId: 'a1', authVersion: currentAuthVersion() })
+    const m = open(managed())
     m.openExternal()
     expect(opened).toHaveLength(1)
+  })
+
+  it('does not show an address it did not open itself, and offers it to the system browser instead', () => {
+    const opened: string[] = []
+    kit.browser = { open: (u) => opened.push(u) }
+    const d = open({ url: 'https://look-alike.example/login' }, 'none', false)
+    expect(frames).toEqual([])
+    expect(d.state.url).toBe('')
+    expect(d.state.foreignUrl).toBe('https://look-alike.example/login')
+    d.openForeign()
+    expect(opened).toEqual(['https://look-alike.example/login'])
+    d.goApps()
+    expect(stack.map((p) => p.name)).toEqual(['home'])
+  })
+
+  it('shows each address it opened once: the same address again is a link like any other', () => {
+    open({ url: 'https://docs.example/x' })
+    expect(frames).toHaveLength(1)
+    const again = open({ url: 'https://docs.example/x' }, 'home', false)
+    expect(frames).toHaveLength(1)
+    expect(again.state.foreignUrl).toBe('https://docs.example/x')
   })
 })

@@ -3,7 +3,7 @@ import { platform } from '../../kit'
 import type { TimerId, WebViewHandle } from '../../kit'
 import { t } from '../../core/i18n'
 import { logAt } from '../../core/log'
-import { cleanupUrl, launchIdOf } from '../../core/micro-app'
+import { announcement, cleanupUrl, launchIdOf, takeOpened, type AnnouncedPage } from '../../core/micro-app'
 import { AUTH_CHANGED, currentAuthVersion, getToken } from '../../core/session'
 import { baseUrl } from '../../core/server'
 import { back, decodeParam, isOnTop, relaunchPage, stack, type PageInstance, type Params } from '../../core/nav'
@@ -11,6 +11,9 @@ import { back, decodeParam, isOnTop, relaunchPage, stack, type PageInstance, typ
 const CLEANUP_MS = 5000
 const FIND_RETRY_MS = 300
 const FIND_TRIES = 6
+// How long a load may wait for the bootstrap page to say it is the one that loaded; a page that
+// stays silent (the browser's error page, a server error) is a failed load.
+export const ANNOUNCE_MS = 1500
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
 
@@ -35,12 +38,28 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
     sessionBaseUrl: '',
     launchId: '',
     invalidating: false,
+    /** An address that came by a reload or a link: offered to the system browser, not shown. */
+    foreignUrl: '',
   })
   const kit = platform()
   let cleanupTimer: TimerId | undefined
   let webview: WebViewHandle | null = null
   let listening = false
   let appName = ''
+  // For a managed app: the page the frame was last sent to, whether that one has said it loaded,
+  // and whether the frame has reported a load since.
+  let expected: AnnouncedPage = 'launch'
+  let announced = false
+  let loadSeen = false
+  let announceTimer: TimerId | undefined
+
+  function awaitPage(page: AnnouncedPage): void {
+    expected = page
+    announced = false
+    loadSeen = false
+    kit.timers.clearTimeout(announceTimer)
+    announceTimer = undefined
+  }
 
   function goApps(): void {
     if (stack.length > 1 && stack[stack.length - 2].name === 'home') back()
@@ -50,6 +69,8 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
   function finishSessionCleanup(): void {
     kit.timers.clearTimeout(cleanupTimer)
     cleanupTimer = undefined
+    kit.timers.clearTimeout(announceTimer)
+    announceTimer = undefined
     state.url = ''
     state.sessionToken = ''
     if (isOnTop(page)) goApps()
@@ -69,12 +90,33 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
       return
     }
     state.url = cleanupUrl(state.sessionBaseUrl, state.launchId)
+    awaitPage('cleanup')
     webview?.navigate(state.url)
     cleanupTimer = kit.timers.setTimeout(finishSessionCleanup, CLEANUP_MS)
   }
 
-  function onWebviewLoad(loaded: string): void {
-    if (state.invalidating && loaded === state.url) finishSessionCleanup()
+  /** The server's page said which it is: only the cleanup page of this launch ends the cleanup. */
+  function onWebviewMessage(data: unknown): void {
+    const said = announcement(data)
+    if (!state.managedApp || !said || said.launch !== state.launchId || said.page !== expected) return
+    announced = true
+    kit.timers.clearTimeout(announceTimer)
+    announceTimer = undefined
+    if (state.invalidating && said.page === 'cleanup') finishSessionCleanup()
+  }
+
+  /** The first load after the frame was sent somewhere: for a managed app, its page must say it is there. */
+  function onWebviewLoad(): void {
+    if (!state.managedApp || announced || loadSeen) return
+    loadSeen = true
+    announceTimer = kit.timers.setTimeout(() => {
+      announceTimer = undefined
+      if (!announced) void onWebviewError()
+    }, ANNOUNCE_MS)
+  }
+
+  function openForeign(): void {
+    if (state.foreignUrl) kit.browser?.open(state.foreignUrl)
   }
 
   function openExternal(): void {
@@ -116,7 +158,14 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
         return
       }
       if (!kit.webviews) throw new Error('no web view on this platform')
-      webview = kit.webviews.open({ container, url: state.url, title: appName || t('microApps.title'), onLoad: onWebviewLoad, onError: () => void onWebviewError() })
+      webview = kit.webviews.open({
+        container,
+        url: state.url,
+        title: appName || t('microApps.title'),
+        onLoad: onWebviewLoad,
+        onMessage: onWebviewMessage,
+        onError: () => void onWebviewError(),
+      })
     } catch (err) {
       logAt('warn', 'dashboard.watchAppWebview', '[dashboard] 取底层 webview 失败：', err)
     }
@@ -125,20 +174,30 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
   function load(params: Params): void {
     appName = decodeParam(params.name)
     const url = decodeUrlParam(params.url)
+    // Taken in every case, so that an opening refused for another reason is not left for later.
+    const openedHere = takeOpened(url)
     state.managedApp = !!params.appId
     if (state.managedApp) {
       state.sessionToken = getToken()
       state.sessionBaseUrl = baseUrl()
       state.sessionAuthVersion = currentAuthVersion()
-      const valid = !!state.sessionToken && decodeParam(params.authVersion) === state.sessionAuthVersion && url.startsWith(`${state.sessionBaseUrl}/micro-apps/bootstrap?`)
+      const valid =
+        !!state.sessionToken &&
+        decodeParam(params.authVersion) === state.sessionAuthVersion &&
+        url.startsWith(`${state.sessionBaseUrl}/micro-apps/bootstrap?`) &&
+        openedHere
       if (!valid) {
-        // An address of an earlier process or sign-in is refused.
+        // An address of an earlier process or sign-in, or one this process did not open, is refused.
         state.invalidating = true
         return
       }
       state.launchId = launchIdOf(url)
       kit.events.on(AUTH_CHANGED, checkSession)
       listening = true
+    } else if (isWebAddress(url) && !openedHere) {
+      // Only what the app opened itself shows inside it; a crafted link could dress any site as Corvane.
+      state.foreignUrl = url
+      return
     }
     state.url = isWebAddress(url) ? url : ''
     if (state.url) watchAppWebview()
@@ -149,10 +208,12 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
     listening = false
     kit.timers.clearTimeout(cleanupTimer)
     cleanupTimer = undefined
+    kit.timers.clearTimeout(announceTimer)
+    announceTimer = undefined
     state.sessionToken = ''
     webview?.destroy()
     webview = null
   }
 
-  return { state, load, checkSession, onWebviewLoad, onWebviewError, finishSessionCleanup, goApps, watchAppWebview, openExternal, unload }
+  return { state, load, checkSession, onWebviewLoad, onWebviewMessage, onWebviewError, finishSessionCleanup, goApps, watchAppWebview, openExternal, openForeign, unload }
 }

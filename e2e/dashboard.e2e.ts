@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
+
+/** The bootstrap page's addresses the browser asked for: launch and cleanup forms. */
+function bootstrapRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (/\/micro-apps\/bootstrap\?/.test(r.url())) seen.push(new URL(r.url()).search)
+  })
+  return seen
+}
+
+/** The app going to the background and back, the way a phone switches apps. */
+async function hideAndShow(page: Page, meanwhile: () => Promise<void>): Promise<void> {
+  const setVisible = (visible: boolean) =>
+    page.evaluate((v) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, visible)
+  await setVisible(false)
+  await meanwhile()
+  await setVisible(true)
+}
+
+test('a micro-app opens from home with one request for its page, and a session change clears it through its cleanup page', async ({ page, app }) => {
+  await signInByApi(page, app)
+  const requests = bootstrapRequests(page)
+  await page.goto(app)
+  await page.locator('.home__app').first().click()
+  await expect(page).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
+  const frame = page.frameLocator('iframe.kit-webview')
+  await expect(frame.getByText('Signed in as')).toBeVisible()
+
+  // signed out in the meantime: the cleanup page loads in the frame, says so, and the app goes home
+  await hideAndShow(page, () => page.evaluate(() => localStorage.removeItem('token')))
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('iframe.kit-webview')).toHaveCount(0)
+  expect(requests.filter((q) => q.startsWith('?lang='))).toHaveLength(1)
+  expect(requests.filter((q) => q.startsWith('?cleanup='))).toHaveLength(1)
+})
+
+test('a dashboard address that arrives by a link or a reload is offered to the browser, not shown in the app', async ({ page, app }) => {
+  await signInByApi(page, app)
+  const address = 'https://look-alike.example/sign-in?next=corvane'
+  await page.goto(`${app}/#/pages/dashboard/dashboard?url=${encodeURIComponent(address)}`)
+  await expect(page.getByRole('heading', { name: 'Open in your browser?' })).toBeVisible()
+  await expect(page.getByText(address, { exact: true })).toBeVisible()
+  await expect(page.locator('iframe')).toHaveCount(0)
+  // the browser's own tab is a stand-in here: nothing leaves the test machine
+  await page.context().route('https://look-alike.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>elsewhere</title>' }))
+  const popup = page.waitForEvent('popup')
+  await page.getByRole('button', { name: 'Open in browser' }).click()
+  const tab = await popup
+  await tab.waitForURL(address)
+  await tab.close()
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+
+  // a micro-app opened from home and then reloaded is not shown again: its launch belongs to the earlier run
+  await page.locator('.home__app').first().click()
+  await expect(page.frameLocator('iframe.kit-webview').getByText('Signed in as')).toBeVisible()
+  await page.reload()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('iframe')).toHaveCount(0)
+})
+
+test('a micro-app page that fails to load is told from one that loaded, without asking the server twice', async ({ page, app }) => {
+  await signInByApi(page, app)
+  const requests = bootstrapRequests(page)
+  await page.goto(app)
+  // the network drops the page: the frame shows the browser's error page, which says nothing
+  await page.route(/\/micro-apps\/bootstrap\?lang=/, (route) => route.abort('connectionrefused'))
+  await page.locator('.home__app').first().click()
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Failed to load' })
+  await expect(dialog).toBeVisible()
+  await expect(dialog).toContainText('Return to Home and open the app again')
+  await dialog.getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  expect(requests).toHaveLength(1)
+})
