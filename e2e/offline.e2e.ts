@@ -1,12 +1,28 @@
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
+
+/** Waits until the service worker holds every file of the build it lists. */
+async function keptWhole(page: Page, app: string): Promise<void> {
+  const source = await (await fetch(`${app}/sw.js`)).text()
+  const files = (JSON.parse(/const FILES = (.*)/.exec(source)?.[1] ?? '[]') as unknown[]).length
+  expect(files).toBeGreaterThan(10)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const name = (await caches.keys()).find((k) => k.startsWith('corvane-'))
+          return name ? (await (await caches.open(name)).keys()).length : 0
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(files)
+}
 
 test('once opened, the app starts with no network at all and the BLE assistant works', async ({ page, app, context }) => {
   await page.goto(app)
   await expect(page.getByText('Organization', { exact: true })).toBeVisible()
-  // the build is kept on the device once the service worker is active
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
+  await keptWhole(page, app)
 
   await context.setOffline(true)
   await page.reload()
@@ -22,4 +38,42 @@ test('once opened, the app starts with no network at all and the BLE assistant w
   await page.getByLabel('Gateway PIN').fill('123456')
   await page.getByRole('button', { name: 'Open WiFi AP' }).click()
   await expect(page.locator('.ble__result')).toContainText('Succeeded')
+})
+
+interface Load {
+  url: string
+  start: number
+  end: number
+  transferSize: number
+}
+
+test('the build is kept after the first screen has loaded, and no file is downloaded twice', async ({ page, app, context, server }) => {
+  const worker = context.waitForEvent('serviceworker')
+  // Signed in, home asks the server for its figures; a slow server keeps them in flight well after
+  // the page has loaded, and keeping the build must wait for them.
+  await signInByApi(page, app)
+  server.control.setLatency(2500)
+  await page.goto(app)
+  await expect(page.locator('.home__stat-total').first()).not.toHaveText('—', { timeout: 10_000 })
+  await keptWhole(page, app)
+
+  const loads = () =>
+    performance.getEntriesByType('resource').map((e) => {
+      const r = e as PerformanceResourceTiming
+      return { url: r.name, start: performance.timeOrigin + r.startTime, end: performance.timeOrigin + r.responseEnd, transferSize: r.transferSize }
+    })
+  const own: Load[] = await page.evaluate(loads)
+  const kept: Load[] = await (await worker).evaluate(loads)
+  expect(kept.length).toBeGreaterThan(10)
+
+  // A file is downloaded when its answer crossed the network; the HTTP cache's copy costs nothing.
+  const downloads = [...own, ...kept].filter((l) => l.transferSize > 0 && new URL(l.url).pathname.startsWith('/assets/')).map((l) => l.url)
+  expect(downloads.filter((url, i) => downloads.indexOf(url) !== i)).toEqual([])
+  expect(downloads.length).toBeGreaterThan(10)
+
+  // Every request the page had begun before the first step had ended by then. The steps begin
+  // with the page itself, which the worker sees only then on a first visit.
+  const firstStep = kept.find((l) => l.url === `${app}/`)?.start ?? 0
+  expect(firstStep).toBeGreaterThan(0)
+  expect(own.filter((l) => l.start < firstStep && l.end > firstStep)).toEqual([])
 })

@@ -1,4 +1,5 @@
 import type { Headers, HttpClient, HttpFailure, HttpRequestConfig, HttpResponse } from '../types'
+import { trackRequest } from './network-activity'
 
 const NO_BODY = new Set(['GET', 'HEAD'])
 
@@ -48,14 +49,15 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
         controller.abort()
       }, config.timeout)
       try {
-        const res = await fetchImpl(config.url, {
-          method: config.method,
-          headers: config.header,
-          body: NO_BODY.has(config.method) ? undefined : encodeBody(config.data),
-          signal: controller.signal,
-          credentials: 'omit',
-        })
-        return await readResponse(res, config.dataType, config.responseType)
+        return await trackRequest(
+          fetchImpl(config.url, {
+            method: config.method,
+            headers: config.header,
+            body: NO_BODY.has(config.method) ? undefined : encodeBody(config.data),
+            signal: controller.signal,
+            credentials: 'omit',
+          }).then((res) => readResponse(res, config.dataType, config.responseType)),
+        )
       } catch (err) {
         throw failure(err, timedOut)
       } finally {

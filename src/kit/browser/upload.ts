@@ -1,5 +1,6 @@
 import type { Headers, HttpFailure, HttpResponse, UploadConfig, Uploader } from '../types'
 import { parseBody } from './http'
+import { trackRequest } from './network-activity'
 
 // Multipart upload over XMLHttpRequest, the one browser API that reports upload progress. The
 // browser writes the multipart content type with its boundary; a content type of the caller's
@@ -40,7 +41,7 @@ export function createXhrUploader(): Uploader {
         const failure: HttpFailure = { errMsg: `uploadFile:fail ${err instanceof Error ? err.message : 'file unreadable'}` }
         throw failure
       }
-      return new Promise<HttpResponse>((resolve, reject) => {
+      const sent = new Promise<HttpResponse>((resolve, reject) => {
         const xhr = new XMLHttpRequest()
         xhr.open('POST', config.url)
         xhr.timeout = config.timeout || UPLOAD_TIMEOUT
@@ -57,6 +58,7 @@ export function createXhrUploader(): Uploader {
         xhr.addEventListener('abort', fail('abort'))
         xhr.send(form)
       })
+      return trackRequest(sent)
     },
   }
 }
