@@ -18,11 +18,13 @@ const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const wants = (name: string) => only.length === 0 || only.includes(name)
 const vite = (args: string[]) => spawnSync('node_modules/.bin/vite', [...args, '--logLevel', 'warn'], { stdio: 'inherit' })
 
-if (!existsSync('dist/index.html') || process.argv.includes('--build')) vite(['build'])
+// BENCH_STATIC_DIR measures a build made elsewhere (side by side with other checkouts).
+const staticDir = process.env.BENCH_STATIC_DIR || undefined
+if (!staticDir && (!existsSync('dist/index.html') || process.argv.includes('--build'))) vite(['build'])
 const executable = chromiumPath() as string
 const args = CHROMIUM_ARGS as string[]
 const browser = await chromium.launch({ executablePath: executable, args })
-const server = await startServer({ port: 0 })
+const server = await startServer({ port: 0, staticDir })
 try {
   if (wants('size')) {
     const assets = await firstScreenAssets(browser, server.url)

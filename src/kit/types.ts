@@ -129,7 +129,7 @@ export interface ModalOptions {
   confirmText?: string
   /** Danger actions draw the confirm button in red. */
   confirmDanger?: boolean
-  /** Shows a text field; its text comes back in `content`. */
+  /** Shows a text field, filled with `content`; its text comes back in `content`. */
   editable?: boolean
   placeholderText?: string
 }

@@ -51,7 +51,8 @@ export function createOverlayDialogs(labels: () => { cancel: string; confirm: st
     modal(options) {
       closeModal({ confirm: false, cancel: true })
       return new Promise((resolve) => {
-        overlay.modal = { showCancel: true, ...options, text: '', resolve }
+        // An editable dialog starts with `content` in its field (a name to rename, say).
+        overlay.modal = { showCancel: true, ...options, text: options.editable ? (options.content ?? '') : '', resolve }
       })
     },
     actionSheet({ title = '', itemList, cancelText }) {
