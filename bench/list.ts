@@ -1,17 +1,33 @@
-// The device list with a thousand cards: the time to append one more page of 20 (budget: one
-// frame, 16 ms), and what the code scanner adds to the app when it opens.
+// The device list with a thousand cards: the whole frame that appends one more page of 20 at 4×
+// CPU (budget: one frame, 16 ms), and what the code scanner adds to the app when it opens.
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page, Route } from '@playwright/test'
 
 const PAGE_SIZE = 20
 const LOADED = 1000
 const TOTAL = 2000
-const RUNS = 7
+const WARM_UP = 1
+const RUNS = 11
+const CPU_SLOWDOWN = 4
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+// The list screen's own marks; the bench drives the screen only through them.
+const SCROLL = '.x-list'
+const ITEM = '.x-list__item'
+const FOOT = '.x-list__foot'
+
+export interface AppendRun {
+  /** From the frame that applies the answer to the next frame: script, style, layout and paint. */
+  frame: number
+  /** The same frame's main-thread work only (to the first task after its rendering). */
+  work: number
+}
 
 export interface AppendFigures {
-  /** Milliseconds from the page's answer being read to the new cards laid out, one per run. */
-  runs: number[]
-  median: number
+  runs: AppendRun[]
+  median: AppendRun
+  worst: AppendRun
   scannerChunks: { url: string; gzip: number }[]
   scannerGzip: number
 }
@@ -39,58 +55,96 @@ async function serveDevices(route: Route): Promise<void> {
   await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data, total: TOTAL, current, pageSize: size }) })
 }
 
-// Times the append inside the page: from the moment the app has read the answer of the page
-// asked for next, through the framework's patch, to a forced layout of the new cards.
-function armProbe(page: Page, pageNumber: number): Promise<number> {
-  return page.evaluate(
-    (n) =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { __appendStart?: number; __appendWanted?: string }
-        w.__appendWanted = `current=${n}&`
-        const list = document.querySelector('.devices__list')!
-        const mo = new MutationObserver(() => {
-          mo.disconnect()
-          ;(list as HTMLElement).offsetHeight // the layout this frame must do anyway
-          resolve(performance.now() - (w.__appendStart ?? performance.now()))
+interface Probe {
+  __frameWanted?: string
+  __frame?: Promise<{ frame: number; work: number }>
+}
+
+// Installed before the app: the body of the page being timed is handed to the app inside a
+// requestAnimationFrame callback, so everything the answer causes (parsing, the framework's
+// patch, style, layout, paint) falls in that frame; the next callback closes it. Plain script
+// text, as the bench's own compiler would add helpers the page does not have.
+const PROBE = `(() => {
+  const text = Response.prototype.text
+  Response.prototype.text = async function () {
+    const body = await text.call(this)
+    const wanted = window.__frameWanted
+    if (!wanted || !this.url.includes(wanted)) return body
+    window.__frameWanted = undefined
+    let done
+    window.__frame = new Promise((r) => { done = r })
+    return new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        const start = performance.now()
+        let work = 0
+        // A task queued now runs once this frame's rendering is done.
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => { work = performance.now() - start }
+        channel.port2.postMessage(0)
+        requestAnimationFrame(() => {
+          const frame = performance.now() - start
+          setTimeout(() => done({ frame, work: work || frame }), 0)
         })
-        mo.observe(list, { childList: true })
-        const body = document.querySelector('.devices__body')!
-        body.scrollTo(0, body.scrollHeight)
-      }),
-    pageNumber,
+        resolve(body)
+      })
+    })
+  }
+})()`
+
+async function appendOnce(page: Page): Promise<AppendRun> {
+  const held = await page.locator(ITEM).count()
+  const next = held / PAGE_SIZE + 1
+  await page.evaluate(
+    ([n, scroll]) => {
+      ;(window as unknown as Probe).__frameWanted = `current=${n}&`
+      const body = document.querySelector(scroll)!
+      body.scrollTo(0, body.scrollHeight)
+    },
+    [next, SCROLL] as const,
   )
+  await page.waitForFunction(() => !!(window as unknown as Probe).__frame)
+  const run = await page.evaluate(async () => {
+    const w = window as unknown as Probe
+    const f = await w.__frame!
+    w.__frame = undefined
+    return f
+  })
+  await page.waitForFunction(
+    ([n, item, foot]) => document.querySelectorAll(item).length >= n && !document.querySelector(foot)?.textContent?.trim().startsWith('Loading'),
+    [held + PAGE_SIZE, ITEM, FOOT] as const,
+  )
+  // Leave the end, so the next run is a new scroll towards it.
+  await page.evaluate((scroll) => document.querySelector(scroll)!.scrollBy(0, -400), SCROLL)
+  return run
 }
 
 export async function appendBench(browser: Browser, url: string): Promise<AppendFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
   const page = await context.newPage()
   await page.route(/\/cvn-mobile-server\/devices\?/, serveDevices)
   await page.addInitScript(() => {
     localStorage.setItem('token', JSON.stringify('bench'))
     localStorage.setItem('user_info', JSON.stringify({ account: 'bench', name: 'Bench', tcode: 'bench' }))
-    // Marks when the app has read the body of the page being timed.
-    const text = Response.prototype.text
-    Response.prototype.text = async function (this: Response) {
-      const body = await text.call(this)
-      const w = window as unknown as { __appendStart?: number; __appendWanted?: string }
-      if (w.__appendWanted && this.url.includes(w.__appendWanted)) w.__appendStart = performance.now()
-      return body
-    }
   })
+  await page.addInitScript({ content: PROBE })
   await page.goto(`${url}/#/pages/devices/devices`)
-  const cards = page.locator('.devices__item')
-  await cards.first().waitFor()
-  const body = page.locator('.devices__body')
+  await page.locator(ITEM).first().waitFor()
   for (let held = PAGE_SIZE; held < LOADED; held += PAGE_SIZE) {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.devices__item').length >= n, held + PAGE_SIZE)
+    await page.evaluate((scroll) => {
+      const body = document.querySelector(scroll)!
+      body.scrollBy(0, -200)
+      body.scrollTo(0, body.scrollHeight)
+    }, SCROLL)
+    await page.waitForFunction(([n, item]) => document.querySelectorAll(item).length >= n, [held + PAGE_SIZE, ITEM] as const)
   }
-  const runs: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const held = await cards.count()
-    runs.push(await armProbe(page, held / PAGE_SIZE + 1))
-    await page.waitForFunction((n) => document.querySelectorAll('.devices__item').length >= n && !document.querySelector('.devices__foot')?.textContent?.trim().startsWith('Loading'), held + PAGE_SIZE)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const runs: AppendRun[] = []
+  for (let i = 0; i < WARM_UP + RUNS; i++) {
+    const run = await appendOnce(page)
+    if (i >= WARM_UP) runs.push(run)
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   // The scanner: everything fetched from opening it (signed in, no camera here) to its overlay.
   const chunks: { url: string; gzip: number }[] = []
@@ -107,10 +161,13 @@ export async function appendBench(browser: Browser, url: string): Promise<Append
   await Promise.all(pending)
   await context.close()
 
-  const sorted = [...runs].sort((a, b) => a - b)
+  const pick = (key: keyof AppendRun, at: (sorted: number[]) => number) => at(runs.map((r) => r[key]).sort((a, b) => a - b))
+  const mid = (s: number[]) => s[Math.floor(s.length / 2)]
+  const last = (s: number[]) => s[s.length - 1]
   return {
     runs,
-    median: sorted[Math.floor(sorted.length / 2)],
+    median: { frame: pick('frame', mid), work: pick('work', mid) },
+    worst: { frame: pick('frame', last), work: pick('work', last) },
     scannerChunks: chunks,
     scannerGzip: chunks.reduce((s, c) => s + c.gzip, 0),
   }
@@ -118,7 +175,9 @@ export async function appendBench(browser: Browser, url: string): Promise<Append
 
 export function printAppend(f: AppendFigures): void {
   const ms = (n: number) => `${n.toFixed(1)} ms`
-  console.log(`Device list: append 20 cards to ${LOADED}: median ${ms(f.median)} (budget 16 ms; runs ${f.runs.map(ms).join(', ')})`)
+  console.log(`Device list: append 20 cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`)
+  console.log(`  whole frame, rAF to next rAF: median ${ms(f.median.frame)}, worst ${ms(f.worst.frame)} (runs ${f.runs.map((r) => ms(r.frame)).join(', ')})`)
+  console.log(`  its main-thread work:         median ${ms(f.median.work)}, worst ${ms(f.worst.work)}`)
   console.log(`Code scanner, loaded when it opens: ${(f.scannerGzip / 1024).toFixed(1)} KB gzip`)
   for (const c of f.scannerChunks) console.log(`  ${c.url.padEnd(48)} ${(c.gzip / 1024).toFixed(1).padStart(6)} KB gzip`)
 }
