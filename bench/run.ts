@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test'
 import { startServer } from '../server/app'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
+import { chartBench, printChart } from './chart'
 import { firstPaint, median } from './fcp'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
@@ -35,6 +36,8 @@ try {
   }
 
   if (wants('list')) printAppend(await appendBench(browser, server.url))
+
+  if (wants('chart')) printChart(await chartBench(browser))
 
   if (wants('photo')) printPhoto(await photoBench(browser))
 
