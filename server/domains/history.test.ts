@@ -74,3 +74,34 @@ describe('history chart', () => {
     }
   })
 })
+
+describe('telemetry values of every kind', () => {
+  // A week of one stream, as the history screen would page it.
+  async function week(h: ReturnType<typeof harness>, keyword: string, model: number) {
+    const device = (await h.get<{ data: { id: number; online: boolean }[] }>(`/devices?keyword=${encodeURIComponent(keyword)}&pageSize=200`)).data.find((d) => d.online)
+    if (!device) throw new Error(`no online ${keyword}`)
+    return (await h.get<History>(`/devices/${device.id}/history?thing_model_id=${model}&pageSize=5000`)).data.map((r) => r.content)
+  }
+
+  it('has nulls, records, lists, booleans and numbers written as text among the reports', async () => {
+    const h = harness()
+    const meters = await week(h, 'water meter', 103)
+    expect(meters.some((c) => typeof c.pressure === 'string' && Number.isFinite(Number(c.pressure)))).toBe(true)
+    expect(meters.some((c) => c.pressure === null)).toBe(true)
+    expect(meters.every((c) => typeof c.valve_open === 'boolean')).toBe(true)
+    const feeders = await week(h, 'feeder meter', 110)
+    expect(feeders.some((c) => Array.isArray(c.harmonics) && (c.harmonics as unknown[]).every((v) => typeof v === 'number'))).toBe(true)
+    expect(feeders.some((c) => c.harmonics === null)).toBe(true)
+    const trackers = await week(h, 'forklift tracker', 105)
+    expect(trackers.every((c) => typeof c.location === 'object' && c.location !== null && !Array.isArray(c.location))).toBe(true)
+    const rooms = await week(h, 'cold room', 102)
+    expect(rooms.some((c) => c.temperature === null)).toBe(true)
+  })
+
+  it('defines a field without a display name, as platform users leave some', async () => {
+    const h = harness()
+    const probe = (await h.get<{ data: { id: number }[] }>('/devices?keyword=soil%20probe&pageSize=1')).data[0]
+    const models = await h.get<{ data: { id: number; fields: { field_name: string; name: string }[] }[] }>(`/devices/${probe.id}/thing-models`)
+    expect(models.data.find((m) => m.id === 109)?.fields.find((f) => f.field_name === 'ph')?.name).toBe('')
+  })
+})

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { harness, status } from './test-harness'
+import { buildRpcMessage, initialRpcValues, normalizeRpcFields, visibleRpcFields } from '../../src/core/rpc-form'
+import { DEVICE_RPCS } from './seed/catalog'
+import { harness, status, TEST_NOW } from './test-harness'
 
 type Item = Record<string, any>
 type Page = { data: Item[]; total: number }
@@ -69,5 +71,60 @@ describe('device RPCs', () => {
     const dev = await deviceWith(h, 'cold room')
     expect((await h.post<Item>(`/devices/${dev.id}/rpc`, { rpc_id: 6, msg: { level: 3, enabled: true, thresholds: [1, 2] } })).dispatched).toBe(1)
     expect((await h.post<Item>(`/devices/${dev.id}/rpc`, { rpc_id: 6, msg: { level: '3' } })).dispatched).toBe(1)
+  })
+})
+
+describe('RPC templates and results', () => {
+  it('holds a hidden condition on every comparison', () => {
+    const operators = new Set(
+      DEVICE_RPCS.flatMap((r) => (r.template ? Object.values(r.template) : [])).map((d) => (d.hidden as { operator?: string } | undefined)?.operator),
+    )
+    for (const op of ['==', '===', '!=', '>', '>=', '<', '<=', 'true', 'false']) expect(operators, op).toContain(op)
+  })
+
+  it('accepts every template as the app fills it with its defaults', async () => {
+    const h = harness()
+    const dev = await deviceWith(h, 'water meter')
+    const rpcs = (await h.get<{ data: Item[] }>(`/devices/${dev.id}/rpcs`)).data
+    expect(rpcs.map((r) => r.id_name)).toContain('radio_settings')
+    for (const rpc of rpcs) {
+      const fields = normalizeRpcFields(rpc.template)
+      const msg = buildRpcMessage(fields, initialRpcValues(fields))
+      expect(await status(h.post(`/devices/${dev.id}/rpc`, { rpc_id: rpc.id, method: rpc.id_name, msg })), rpc.id_name).toBe(200)
+    }
+  })
+
+  it('sends what the radio form shows: hidden fields with their defaults', async () => {
+    const radio = DEVICE_RPCS.find((r) => r.id_name === 'radio_settings')
+    const fields = normalizeRpcFields(radio?.template)
+    const values = { ...initialRpcValues(fields), device_class: 'C', adr: false, data_rate: 1, tx_power: '20', ping_period: '64' }
+    expect(visibleRpcFields(fields, values).map((f) => f.name)).toEqual(['device_class', 'ping_period', 'adr', 'data_rate', 'channel_mask', 'band'])
+    expect(buildRpcMessage(fields, values)).toMatchObject({ ping_period: 64, data_rate: 1, tx_power: 14, retries: 3, profile_rev: 2, channel_mask: null })
+    const h = harness()
+    const dev = await deviceWith(h, 'cold room')
+    expect(await status(h.post(`/devices/${dev.id}/rpc`, { rpc_id: 12, msg: buildRpcMessage(fields, values) }))).toBe(200)
+    expect(await status(h.post(`/devices/${dev.id}/rpc`, { rpc_id: 12, msg: { data_rate: 9 } }))).toBe(400)
+    expect(await status(h.post(`/devices/${dev.id}/rpc`, { rpc_id: 12, msg: { ping_period: '64' } }))).toBe(400)
+  })
+
+  it('gives each sent command its result later, and times out a queued one', async () => {
+    let now = TEST_NOW
+    const h = harness({}, () => now)
+    const online = await deviceWith(h, 'water meter')
+    const offline = (await h.get<Page>('/devices?keyword=water%20meter&pageSize=200')).data.find((d) => !d.online) as Item
+    for (let i = 0; i < 30; i++) await h.post(`/devices/${online.id}/rpc`, { rpc_id: 1, msg: {} })
+    await h.post(`/devices/${offline.id}/rpc`, { rpc_id: 1, msg: {} })
+    const types = async () => (await h.get<Page>('/rpc/logs?pageSize=31')).data.map((l) => l.msg_type)
+    expect(new Set(await types())).toEqual(new Set(['RPC_SENT', 'RPC_QUEUED']))
+    now += 10_000
+    const answered = await types()
+    expect(answered[0]).toBe('RPC_QUEUED')
+    expect(answered).toContain('RPC_SUCCESS')
+    expect(answered.every((m) => ['RPC_QUEUED', 'RPC_SUCCESS', 'RPC_FAILED', 'RPC_SENT'].includes(m))).toBe(true)
+    now += 10 * 60_000
+    const settled = await types()
+    expect(settled[0]).toBe('RPC_TIMEOUT')
+    expect(settled.every((m) => ['RPC_SUCCESS', 'RPC_FAILED', 'RPC_TIMEOUT'].includes(m))).toBe(true)
+    expect(new Set(settled).size).toBe(3)
   })
 })

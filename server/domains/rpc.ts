@@ -4,8 +4,13 @@
 // template; `method` and `rpc_method`, when given, must name the RPC. Every send is logged, newest
 // first: RPC_SENT for an online device, RPC_QUEUED for an offline one (a class A device takes its
 // downlink at its next uplink), RPC_SKIPPED for actions the network cannot deliver yet, which answer
-// `dispatched` 0 and `skipped` 1. The log's `eui` filter is an exact, case-insensitive match.
+// `dispatched` 0 and `skipped` 1. A sent command is answered later, as a device would: a few seconds
+// on, most become RPC_SUCCESS and some RPC_FAILED, and some get no answer and become RPC_TIMEOUT
+// after 30 s; a queued one times out after 10 minutes, since an offline device never takes it. The
+// outcome is a pure function of the log id and the EUI. The log's `eui` filter is an exact,
+// case-insensitive match.
 import { paginate } from '../core/paging'
+import { createRng, hashSeed } from '../core/rng'
 import type { Route } from '../core/types'
 import { findDevice } from './devices'
 import type { Device, RpcDef, RpcLog, Tenant } from './model'
@@ -18,10 +23,46 @@ export function rpcRecord(r: RpcDef) {
   return { id: r.id, name: r.name, id_name: r.id_name, remark: r.remark, ...(r.template ? { template: r.template } : {}) }
 }
 
+const ANSWER_MS = 3_000
+const ANSWER_SPREAD_MS = 6_000
+const ANSWER_TIMEOUT_MS = 30_000
+const QUEUE_EXPIRY_MS = 10 * 60_000
+
+interface Outcome {
+  log: RpcLog
+  msg_type: string
+  at: number
+}
+
+// Commands still waiting for their device, per tenant, oldest first.
+const waiting = new WeakMap<Tenant, Outcome[]>()
+
+function outcomeOf(log: RpcLog): Outcome {
+  if (log.msg_type === 'RPC_QUEUED') return { log, msg_type: 'RPC_TIMEOUT', at: log.update_time + QUEUE_EXPIRY_MS }
+  const rng = createRng(hashSeed(log.eui, log.id))
+  const u = rng.next()
+  if (u >= 0.9) return { log, msg_type: 'RPC_TIMEOUT', at: log.update_time + ANSWER_TIMEOUT_MS }
+  return { log, msg_type: u < 0.8 ? 'RPC_SUCCESS' : 'RPC_FAILED', at: log.update_time + ANSWER_MS + Math.floor(rng.next() * ANSWER_SPREAD_MS) }
+}
+
 export function appendLog(t: Tenant, entry: Omit<RpcLog, 'id'>): RpcLog {
   const log = { id: t.next.rpcLog++, ...entry }
   t.rpcLogs.unshift(log)
+  if (log.msg_type === 'RPC_SENT' || log.msg_type === 'RPC_QUEUED') {
+    const list = waiting.get(t) ?? []
+    list.push(outcomeOf(log))
+    waiting.set(t, list)
+  }
   return log
+}
+
+/** Gives the commands whose answer is due by now their result. */
+export function settleLogs(t: Tenant, now: number): void {
+  const list = waiting.get(t)
+  if (!list) return
+  const due = list.filter((o) => o.at <= now)
+  for (const o of due) o.log.msg_type = o.msg_type
+  waiting.set(t, list.filter((o) => o.at > now))
 }
 
 function sameMethod(body: Json, rpc: RpcDef): void {
@@ -72,6 +113,7 @@ export function rpcRoutes(state: DomainState): Route[] {
       auth: 'tenant',
       handler(ctx) {
         const t = tenantOf(state, ctx)
+        settleLogs(t, state.now())
         const eui = text(ctx.query, 'eui', { max: 64 }).toUpperCase()
         const matching = eui === '' ? t.rpcLogs : t.rpcLogs.filter((l) => l.eui === eui)
         return paginate(matching, ctx.query)

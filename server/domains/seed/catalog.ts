@@ -95,6 +95,8 @@ export const THING_MODELS: ThingModel[] = [
       field('flow_rate', 'Flow rate', 'm³/h', 'number', wave(0.05, 0.04, 0.02, 3)),
       field('valve_open', 'Valve open', '', 'boolean', flag(0.93)),
       field('leak_state', 'Leak state', '', 'string', pick(['normal', 'suspected', 'leak'], [96, 3, 1])),
+      // The meter's decoder reports its pressure register as text; now and then the register is empty.
+      field('pressure', 'Line pressure', 'bar', 'string', sometimesNull((draw, slot, at, thing) => String(wave(2.4, 0.3, 0.08, 2)(draw, slot, at, thing)), 0.02)),
     ],
   },
   {
@@ -163,6 +165,8 @@ export const THING_MODELS: ThingModel[] = [
       field('moisture', 'Moisture', '%', 'number', wave(31, 6, 2, 1)),
       field('soil_temp', 'Soil temperature', '°C', 'number', wave(16, 3, 0.5, 1)),
       field('ec', 'Conductivity', 'µS/cm', 'number', wave(820, 140, 40, 0)),
+      // Defined on the platform without a display name.
+      field('ph', '', '', 'number', wave(6.6, 0.3, 0.1, 2)),
     ],
   },
   {
@@ -175,6 +179,8 @@ export const THING_MODELS: ThingModel[] = [
       field('power_factor', 'Power factor', '', 'number', wave(0.93, 0.03, 0.02, 2)),
       field('energy', 'Energy', 'kWh', 'number', counter(24000, 9.5, 1)),
       field('comm_status', 'Link status', '', 'string', pick(['ok', 'crc_error', 'timeout'], [97, 2, 1])),
+      // Total harmonic distortion of the 3rd, 5th and 7th order, %: a list; none while the link is down.
+      field('harmonics', 'Harmonics THD', '%', 'object', (draw) => (draw() < 0.01 ? null : [round(2 + draw() * 2, 1), round(1 + draw(), 1), round(0.4 + draw() * 0.5, 1)])),
     ],
   },
   {
@@ -351,6 +357,27 @@ export const DEVICE_RPCS: RpcDef[] = [
     ],
   },
   { id: 11, name: 'Refresh aggregates', id_name: 'refresh_aggregates', remark: 'Recomputes the site summary now.', thingModelIds: [111], deliverable: true },
+  {
+    id: 12,
+    name: 'Radio settings',
+    id_name: 'radio_settings',
+    remark: 'Applied by the device after its next uplink. With ADR on, the network chooses the data rate.',
+    thingModelIds: [LINK_MODEL],
+    deliverable: true,
+    // Hidden conditions on the comparisons the other templates leave out: text order, numbers
+    // against texts, a boolean against a number, and the fixed "true" and "false".
+    template: [
+      { name: 'device_class', alias: 'Device class', type: 'string', options: [{ value: 'A', label: 'Class A' }, { value: 'B', label: 'Class B (beacon)' }, { value: 'C', label: 'Class C (always on)' }], dftValue: 'A', order: 1 },
+      { name: 'ping_period', alias: 'Ping slot period', unit: 's', type: 'number', dftValue: 32, order: 2, hidden: { operator: '<', field: 'device_class', value: 'B' } },
+      { name: 'adr', alias: 'Adaptive data rate', type: 'boolean', dftValue: true, order: 3 },
+      { name: 'data_rate', alias: 'Data rate', type: 'number', options: [0, 1, 2, 3, 4, 5].map((dr) => ({ value: dr, label: `DR${dr} (SF${12 - dr})` })), dftValue: 3, order: 4, hidden: { operator: '==', field: 'adr', value: 1 } },
+      { name: 'tx_power', alias: 'TX power', unit: 'dBm', type: 'number', default: 14, order: 5, hidden: { operator: '<=', field: 'data_rate', value: '1' } },
+      { name: 'retries', alias: 'Confirmed retries', type: 'number', dftValue: 3, order: 6, hidden: { operator: '>=', field: 'tx_power', value: 20 } },
+      { name: 'channel_mask', alias: 'Channel mask', type: 'string', dftValue: null, order: 7 },
+      { name: 'band', alias: 'Band plan', type: 'variant', default: { region: 'EU868', extra_channels: [867.1, 867.3, 867.5] }, order: 8, hidden: { operator: 'false' } },
+      { name: 'profile_rev', alias: 'Profile revision', type: 'number', dftValue: 2, order: 9, hidden: { operator: 'true' } },
+    ],
+  },
 ]
 
 /** Construction RPCs: the installation record of a device, with what the installer fills in on site. */
