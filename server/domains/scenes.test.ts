@@ -80,6 +80,34 @@ describe('scenes', () => {
     }
   })
 
+  it('holds scenes of every size: an empty one, and one with several pages of members', async () => {
+    const h = harness()
+    const scenes = (await h.get<Page>('/scenes?pageSize=50')).data
+    const sizes = await Promise.all(scenes.map(async (s) => (await h.get<Page>(`/scenes/${s.id}/devices?pageSize=50`)).total))
+    expect(sizes).toContain(0)
+    const big = scenes[sizes.indexOf(Math.max(...sizes))]
+    const pages = async (cat: string) => Math.ceil((await h.get<Page>(`/scenes/${big.id}/devices?cat=${cat}&pageSize=50`)).total / 50)
+    expect(await pages('all')).toBeGreaterThanOrEqual(3)
+    expect(await pages('device')).toBeGreaterThanOrEqual(3)
+    expect(await pages('sub')).toBe(2)
+    expect(big).toMatchObject({ gateway: expect.any(Number), asset: expect.any(Number) })
+    expect(Math.min(big.gateway, big.asset)).toBeGreaterThan(0)
+    const page = await h.get<Page>(`/scenes/${big.id}/devices?cat=device&pageSize=50`)
+    expect(page.data.filter((m) => m.telemetry !== null).length).toBeGreaterThan(40)
+  })
+
+  it('allows a name another tenant uses, and binds an EUI once per thing model however often it is sent', async () => {
+    const h = harness()
+    const taken = (await h.get<Page>('/scenes', { tenant: 'harbour' })).data[0].name as string
+    const created = await h.post<Item>('/scenes', { name: `${taken} only here` }, { tenant: 'harbour' })
+    await h.put(`/scenes/${created.data.id}`, { name: 'Pump house' }, { tenant: 'harbour' })
+    expect((await h.post<Item>('/scenes', { name: 'Pump house' })).data.name).toBe('Pump house')
+    const id = (await h.post<Item>('/scenes', { name: 'Twice' })).data.id
+    const eui = (await h.post<Page>('/application-data/query', { thing_model_id: '102', pageSize: 1 })).data[0].eui as string
+    expect(await h.post<Item>(`/scenes/${id}/devices`, { euis: [eui, eui.toLowerCase(), ` ${eui} `], thing_model_id: '102' })).toMatchObject({ added: 1, skipped: 2 })
+    expect((await h.get<Page>(`/scenes/${id}/devices`)).total).toBe(1)
+  })
+
   it('keeps a binding whose thing model is gone, without model or telemetry', async () => {
     const h = harness()
     const lists = await Promise.all((await h.get<Page>('/scenes?pageSize=50')).data.map((s) => h.get<Page>(`/scenes/${s.id}/devices?pageSize=200`)))

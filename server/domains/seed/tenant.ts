@@ -337,7 +337,25 @@ function buildScenes(t: Tenant, rng: Rng, count: number): void {
     if (i === 2 && pool.length > 0) bind(pool[0].eui, RETIRED_MODEL)
     t.scenes.push({ id: t.next.scene++, name, desc, update_time: t.anchor - rng.int(1, 60 * 24 * 20) * MINUTE, bindings })
   }
+  if (count > 0) buildSizedScenes(t)
   t.scenes.reverse()
+}
+
+/**
+ * Scenes of the sizes a screen must cope with, made without the random source so that the rest of
+ * the seed stays as it was: one with nothing bound, and one with several pages of members (pages
+ * of 50) under "all" and under devices, two pages of sub-devices and every kind present.
+ */
+function buildSizedScenes(t: Tenant): void {
+  t.scenes.push({ id: t.next.scene++, name: 'New site survey', desc: 'Nothing bound yet', update_time: t.anchor - 3 * HOUR, bindings: [] })
+  const bindings: Binding[] = []
+  const bind = (eui: string, thing_model_id: number) => bindings.push({ binding_id: t.next.binding++, eui, thing_model_id })
+  const last = (d: Device) => d.thingModelIds[d.thingModelIds.length - 1]
+  for (const gw of t.gateways) bind(gw.eui, GATEWAY_MODEL)
+  for (const d of t.devicesByKind.NORMAL.slice(0, 110)) bind(d.eui, last(d))
+  for (const d of t.devicesByKind.SUB_DEVICE.slice(0, 60)) bind(d.eui, last(d))
+  for (const d of t.devicesByKind.VIRTUAL.slice(0, 12)) bind(d.eui, last(d))
+  t.scenes.push({ id: t.next.scene++, name: 'Whole site', desc: 'Every gateway and a large share of the devices, for the site lead', update_time: t.anchor - 40 * MINUTE, bindings })
 }
 
 /** The message of an RPC call as the log stores it: the method and the template defaults. */
