@@ -1,5 +1,6 @@
-// A chart of 8 series × 500 smooth points on a fresh page at 4× CPU: the main-thread time from
-// handing the data to the first draw, and apart from it the loading of the drawing code; x-chart's
+// A chart of 8 series × 500 smooth points on a fresh page at 4× CPU: the script time from handing
+// the data to the first draw (the browser's painting after it left out), and apart from it the
+// loading of the drawing code; x-chart's
 // beside a general-purpose chart library's, interleaved in one run. Budget: x-chart's first draw at
 // most a third of the other's.
 import { spawnSync } from 'node:child_process'
@@ -39,7 +40,7 @@ async function drawOnce(browser: Browser, url: string, kind: Kind): Promise<Char
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const run = await page.evaluate((k) => window.drawChart(k), kind)
-    if (!(await page.evaluate(() => document.querySelectorAll('#chart canvas').length > 0))) throw new Error(`${kind} drew no canvas`)
+    if (!(await page.evaluate(() => window.drewPixels()))) throw new Error(`${kind} drew nothing`)
     return run
   } finally {
     await context.close()
@@ -89,5 +90,6 @@ export function printChart(f: ChartFigures): void {
     console.log(`  ${k.padEnd(9)} first draw ${ms(m[k].draw).padStart(9)} (worst ${ms(w[k].draw)}); load ${ms(m[k].load).padStart(8)}; code ${kb(f.gzip[k])} gzip`)
   }
   const ratio = (k: keyof ChartRun) => (f.median['x-chart'][k] / f.median['chart.js'][k]).toFixed(2)
-  console.log(`  first draw ratio ${ratio('draw')} (budget 0.33); load ratio ${ratio('load')}`)
+  const total = (k: Kind) => median(f.runs[k].map((r) => r.load + r.draw))
+  console.log(`  first draw ratio ${ratio('draw')} (budget 0.33); load ratio ${ratio('load')}; load and draw together ${(total('x-chart') / total('chart.js')).toFixed(2)}`)
 }
