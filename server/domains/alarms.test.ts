@@ -52,11 +52,14 @@ describe('alarm life cycle', () => {
     expect((await h.get<Alarm>(`/alarms/${unread.id}`)).cleared).toBe(true)
   })
 
-  it('refuses blank or missing notes and unknown alarms', async () => {
+  it('keeps a note of blanks as sent; refuses empty or missing notes and unknown alarms', async () => {
     const h = harness()
     const id = (await h.get<Page>('/alarms?pageSize=1')).data[0].id
+    await h.post(`/alarms/${id}/notes`, { remark: '  ' })
+    expect((await h.get<Alarm>(`/alarms/${id}`)).remark).toBe('  ')
     const notes = (await h.get<Alarm>(`/alarms/${id}`)).notes.length
-    expect(await status(h.post(`/alarms/${id}/notes`, { remark: '   ' }))).toBe(400)
+    expect(await status(h.post(`/alarms/${id}/notes`, { remark: '' }))).toBe(400)
+    expect(await status(h.post(`/alarms/${id}/notes`, { remark: 5 }))).toBe(400)
     expect(await status(h.post(`/alarms/${id}/notes`, {}))).toBe(400)
     expect(await status(h.post(`/alarms/${id}/notes`, { remark: 'x'.repeat(501) }))).toBe(400)
     expect((await h.get<Alarm>(`/alarms/${id}`)).notes).toHaveLength(notes)

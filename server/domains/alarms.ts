@@ -3,15 +3,17 @@
 //
 // Choices of ours: `keyword` matches the EUI, the alarm name or the title, case-insensitively; the
 // record's `remark` is its latest note and `notes` holds them all. A cleared alarm leaves the list but
-// can still be read by id (with `cleared` true); clearing it again changes nothing. Notes are refused
-// when blank, since a note of spaces records nothing.
+// can still be read by id (with `cleared` true); clearing it again changes nothing. A note is kept
+// exactly as sent, blanks included (the app sends any text that is not empty); an empty note is
+// refused.
 import { paginate } from '../core/paging'
 import type { Route, RouteContext } from '../core/types'
 import type { Alarm, AlarmLevel, Tenant } from './model'
 import { operatorOf, tenantOf, type DomainState } from './state'
-import { badRequest, bodyRecord, notFound, pathId, SEARCH_MAX, text } from './validate'
+import { badRequest, bodyRecord, notFound, pathId, SEARCH_MAX, text, type Json } from './validate'
 
 const LEVELS: AlarmLevel[] = ['urgent', 'high', 'mid', 'low']
+const NOTE_MAX = 500
 
 function alarmRecord(t: Tenant, a: Alarm) {
   const device = t.byEui.get(a.eui)
@@ -33,6 +35,15 @@ function alarmRecord(t: Tenant, a: Alarm) {
     cleared: a.cleared_time !== null,
     cleared_time: a.cleared_time,
   }
+}
+
+function noteOf(body: Json): string {
+  const remark = body.remark
+  if (remark === undefined || remark === null) throw badRequest('remark is required')
+  if (typeof remark !== 'string') throw badRequest('remark must be a text')
+  if (remark === '') throw badRequest('remark must not be empty')
+  if (remark.length > NOTE_MAX) throw badRequest(`remark must be at most ${NOTE_MAX} characters`)
+  return remark
 }
 
 export function alarmRoutes(state: DomainState): Route[] {
@@ -87,7 +98,7 @@ export function alarmRoutes(state: DomainState): Route[] {
       auth: 'tenant',
       handler(ctx) {
         const { t, alarm } = find(ctx)
-        const remark = text(bodyRecord(ctx.body), 'remark', { max: 500, required: true })
+        const remark = noteOf(bodyRecord(ctx.body))
         alarm.notes.push({ remark, operator: operatorOf(ctx), time: state.now() })
         return { success: true, data: alarmRecord(t, alarm) }
       },

@@ -22,4 +22,9 @@ export const pageLoaders: Partial<Record<PageName, Loader>> = {
   server: () => import('../pages/server/server.vue'),
   dashboard: () => import('../pages/dashboard/dashboard.vue'),
   login: () => import('../pages/login/login.vue'),
+  alarms: () => import('../pages/alarms/alarms.vue'),
+  alarmDetail: () => import('../pages/alarm-detail/alarm-detail.vue'),
+  rpclog: () => import('../pages/rpclog/rpclog.vue'),
+  rpcSend: () => import('../pages/rpc-send/rpc-send.vue'),
+  gateway: () => import('../pages/gateway/gateway.vue'),
 }

@@ -240,8 +240,8 @@ export function rpcOptionLabel(field: RpcField, value: unknown): string | undefi
   return field.options?.find((o) => sameOption(o.value, value))?.label
 }
 
-// A record or list value is matched by its JSON text: the form may hold a copy of the option's value.
-const sameOption = (a: unknown, b: unknown) => strictEqual(a, b) || (isStructured(a) && isStructured(b) && JSON.stringify(a) === JSON.stringify(b))
+/** Whether a choice field's value is this option's: a record or list by its JSON text, as the form may hold a copy. */
+export const sameOption = (a: unknown, b: unknown) => strictEqual(a, b) || (isStructured(a) && isStructured(b) && JSON.stringify(a) === JSON.stringify(b))
 
 /** Whether an RPC needs a form at all. */
 export const rpcHasParams = (rpc: Pick<RpcRecord, 'template'>): boolean => normalizeRpcFields(rpc.template).length > 0

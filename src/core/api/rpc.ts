@@ -1,6 +1,7 @@
 import { httpGet, httpPost } from '../http'
 import type { RpcRecord } from '../rpc-form'
-import type { Paged } from './types'
+import { withTexts } from '../values'
+import { pageOf, withId } from './answers'
 
 const devicePath = (id: string | number) => `/devices/${encodeURIComponent(String(id))}`
 
@@ -46,9 +47,15 @@ export interface RpcLogQuery {
   eui?: string
 }
 
-export const listDeviceRpcs = (id: string | number) => httpGet<Paged<RpcRecord> | null>(`${devicePath(id)}/rpcs`)
+const rpc = (r: Record<string, unknown>) => withTexts(withId(r), ['name', 'id_name', 'remark']) as RpcRecord
+
+// Results and names are shown as text whatever they hold; `message` stays as received (a text or JSON).
+const logRecord = (r: Record<string, unknown>) =>
+  withTexts(withId(r), ['msg_type', 'action', 'action_type', 'eui', 'operator_name', 'source_type']) as RpcLogRecord
+
+export const listDeviceRpcs = (id: string | number) => httpGet<unknown>(`${devicePath(id)}/rpcs`).then((a) => pageOf(a, rpc))
 
 export const sendDeviceRpc = (id: string | number, body: SheetRpcBody | SendScreenRpcBody) => httpPost<RpcDispatch | null>(`${devicePath(id)}/rpc`, body)
 
 export const listRpcLogs = (q: RpcLogQuery) =>
-  httpGet<Paged<RpcLogRecord> | null>('/rpc/logs', { current: q.current, pageSize: q.pageSize, eui: q.eui?.trim() || undefined })
+  httpGet<unknown>('/rpc/logs', { current: q.current, pageSize: q.pageSize, eui: q.eui?.trim() || undefined }).then((a) => pageOf(a, logRecord))

@@ -1,0 +1,135 @@
+import { computed, reactive } from 'vue'
+import { platform } from '../../kit'
+import { addAlarmNote, dismissAlarm, getAlarm, markAlarmRead, type AlarmRecord } from '../../core/api/alarms'
+import { alarmLevelStyle, formatTime, relativeTime, sourceTypeText } from '../../core/display'
+import { t, type MessageKey } from '../../core/i18n'
+import { back, nav, type Params } from '../../core/nav'
+import { useResource } from '../../core/resource'
+import { asText } from '../../core/values'
+import { levelTextColor } from '../alarms/alarms'
+
+export interface DetailRow {
+  label: MessageKey
+  value: string
+}
+
+export function detailRows(a: AlarmRecord | null): DetailRow[] {
+  if (!a) return []
+  const rows: DetailRow[] = [
+    { label: 'alarmDetail.rowName', value: asText(a.alarm_name) },
+    { label: 'alarmDetail.rowEui', value: asText(a.eui) },
+    { label: 'alarmDetail.rowSource', value: sourceTypeText(a.source_type) },
+    { label: 'alarmDetail.rowTime', value: formatTime(a.update_time) },
+    { label: 'alarmDetail.rowType', value: asText(a.type) },
+  ]
+  return rows.filter((r) => r.value !== '')
+}
+
+export function alarmHead(a: AlarmRecord, now = Date.now()) {
+  const style = alarmLevelStyle(a.level)
+  return {
+    color: style.color,
+    text: levelTextColor(a.level),
+    bg: style.bg,
+    levelKey: style.labelKey,
+    time: relativeTime(a.update_time, now),
+    title: asText(a.title),
+    desc: asText(a.desc),
+    eui: asText(a.eui),
+    remark: asText(a.remark),
+  }
+}
+
+export function useAlarmDetail() {
+  const state = reactive({ id: '', noting: false, dismissing: false })
+  const resource = useResource(() => getAlarm(state.id))
+  const detail = computed(() => resource.state.data)
+  // A note that could not be sent comes back in the dialog, so nothing typed is lost.
+  let draft = ''
+
+  async function loadDetail(): Promise<void> {
+    await resource.load()
+    if (resource.state.data?.status === 'UNREAD') await markRead()
+  }
+
+  /** A failure leaves the alarm as shown (the banner says why); the next opening tries again. */
+  async function markRead(): Promise<void> {
+    const id = state.id
+    try {
+      await markAlarmRead(id)
+    } catch {
+      return
+    }
+    const shown = resource.state.data
+    if (shown && state.id === id) resource.state.data = { ...shown, status: 'READ' }
+  }
+
+  async function onAddNote(): Promise<void> {
+    if (state.noting || !detail.value) return
+    state.noting = true
+    try {
+      const answer = await platform().dialogs.modal({ title: t('alarmDetail.addNote'), editable: true, content: draft, placeholderText: t('alarmDetail.notePh') })
+      const text = answer.content ?? ''
+      // Blanks are a note as typed; only an empty text is nothing to record.
+      if (!answer.confirm || text === '') return
+      try {
+        await addAlarmNote(state.id, text)
+      } catch {
+        draft = text
+        return
+      }
+      draft = ''
+      await loadDetail()
+    } finally {
+      state.noting = false
+    }
+  }
+
+  async function onDismiss(): Promise<void> {
+    if (state.dismissing || !detail.value) return
+    state.dismissing = true
+    try {
+      await dismissAlarm(state.id)
+    } catch {
+      return
+    } finally {
+      state.dismissing = false
+    }
+    back()
+  }
+
+  function openDevice(): void {
+    const a = detail.value
+    const id = a?.device_id
+    if (typeof id === 'string' || typeof id === 'number') nav('deviceDetail', { id })
+  }
+
+  function onLoad(params: Params): void {
+    state.id = asText(params.id)
+    if (state.id) {
+      void loadDetail()
+      return
+    }
+    // Without an id there is nothing to ask for.
+    resource.state.loading = false
+    resource.state.error = true
+  }
+
+  return {
+    state,
+    resource: resource.state,
+    detail,
+    rows: computed(() => detailRows(detail.value)),
+    hasDevice: computed(() => {
+      const id = detail.value?.device_id
+      return typeof id === 'string' || typeof id === 'number'
+    }),
+    loadDetail,
+    markRead,
+    onAddNote,
+    onDismiss,
+    openDevice,
+    onLoad,
+    onUnload: resource.invalidate,
+  }
+}

@@ -1,0 +1,187 @@
+import { reactive } from 'vue'
+import { platform } from '../../kit'
+import { ALARM_CHANGED, dismissAlarm, listAlarms, type AlarmChange, type AlarmId, type AlarmRecord } from '../../core/api/alarms'
+import type { Paged } from '../../core/api/types'
+import { alarmLevelStyle, relativeTime, sourceTypeText } from '../../core/display'
+import type { Key, MessageKey } from '../../core/i18n'
+import { nav } from '../../core/nav'
+import { usePagedList, type PageQuery } from '../../core/paged-list'
+import { asText } from '../../core/values'
+
+export const LEVEL_FILTERS = [
+  { level: '', label: 'common.all' },
+  { level: 'urgent', label: 'level.urgent' },
+  { level: 'high', label: 'level.high' },
+  { level: 'mid', label: 'level.mid' },
+  { level: 'low', label: 'level.low' },
+] as const satisfies readonly { level: string; label: MessageKey }[]
+
+export type LevelFilter = (typeof LEVEL_FILTERS)[number]['level']
+
+// The level colours darkened for text and for white text on them, so every label stays readable.
+const LEVEL_TEXT: Record<string, string> = { urgent: '#b91c1c', high: '#c2410c', mid: '#854d0e', low: '#1d4ed8' }
+
+export function levelTextColor(level: unknown): string {
+  return typeof level === 'string' && Object.hasOwn(LEVEL_TEXT, level) ? LEVEL_TEXT[level] : '#5f6671'
+}
+
+export function pillStyle(filter: LevelFilter, active: boolean): { color: string; background: string } {
+  if (filter === '') return active ? { color: '#fff', background: '#14171c' } : { color: '#5a616b', background: '#f1f3f5' }
+  const style = alarmLevelStyle(filter)
+  return active ? { color: '#fff', background: levelTextColor(filter) } : { color: levelTextColor(filter), background: style.bg }
+}
+
+export interface AlarmCard {
+  /** The edge bar. */
+  color: string
+  /** The level chip's text. */
+  text: string
+  bg: string
+  levelKey: Key | ''
+  name: string
+  time: string
+  title: string
+  eui: string
+  source: string
+  unread: boolean
+}
+
+export function alarmCard(a: AlarmRecord, now = Date.now()): AlarmCard {
+  const style = alarmLevelStyle(a.level)
+  return {
+    color: style.color,
+    text: levelTextColor(a.level),
+    bg: style.bg,
+    levelKey: style.labelKey,
+    name: asText(a.alarm_name),
+    time: relativeTime(a.update_time, now),
+    title: asText(a.title),
+    eui: asText(a.eui),
+    source: sourceTypeText(a.source_type),
+    unread: a.status === 'UNREAD',
+  }
+}
+
+const hasId = (a: AlarmRecord): a is AlarmRecord & { id: AlarmId } => a.id !== undefined && a.id !== ''
+
+export function useAlarms() {
+  const state = reactive({ activeLevel: '' as LevelFilter, keyword: '' })
+  let open = true
+  // The query of the list on screen; next pages continue it while the search box holds newer text.
+  let shown = { level: '' as LevelFilter, keyword: '' }
+  // Alarms cleared while this list is shown: later answers never bring them back, and the server's
+  // pages, which no longer count them, are read that many places earlier so no alarm is skipped.
+  const cleared = new Set<AlarmId>()
+  let shift = 0
+  const clearing = reactive(new Set<AlarmId>())
+
+  async function fetchAlarms({ current, pageSize }: PageQuery): Promise<Paged<AlarmRecord>> {
+    const { level, keyword } = shown
+    const start = (current - 1) * pageSize - (current > 1 ? shift : 0)
+    const first = Math.floor(start / pageSize) + 1
+    const last = Math.floor((start + pageSize - 1) / pageSize) + 1
+    const pages: Paged<AlarmRecord>[] = []
+    for (let page = first; page <= last; page++) pages.push(await listAlarms({ current: page, pageSize, level, keyword }))
+    const offset = start - (first - 1) * pageSize
+    const held = new Set(current > 1 ? list.state.items.filter(hasId).map((a) => a.id) : [])
+    // New alarms push older ones down a page; an alarm already shown is not shown twice.
+    const data = pages
+      .flatMap((p) => p.data ?? [])
+      .slice(offset, offset + pageSize)
+      .filter((a) => !hasId(a) || (!cleared.has(a.id) && !held.has(a.id)))
+    const total = pages[pages.length - 1].total
+    return total === undefined ? { data } : { data, total }
+  }
+
+  const list = usePagedList<AlarmRecord>({ fetch: fetchAlarms, revision: { isOpen: () => open } })
+
+  function startOver(): void {
+    shown = { level: state.activeLevel, keyword: state.keyword.trim() }
+    shift = 0
+  }
+
+  function loadAlarms(): Promise<void> {
+    startOver()
+    return list.load()
+  }
+
+  function onRefresh(): Promise<void> {
+    if (list.state.refreshing) return Promise.resolve()
+    startOver()
+    return list.refresh()
+  }
+
+  function selectLevel(level: LevelFilter): Promise<void> {
+    if (level === state.activeLevel) return Promise.resolve()
+    state.activeLevel = level
+    return loadAlarms()
+  }
+
+  function search(keyword: string): Promise<void> {
+    state.keyword = keyword
+    return loadAlarms()
+  }
+
+  function drop(id: AlarmId): void {
+    if (!list.state.items.some((a) => a.id === id)) return
+    list.state.items = list.state.items.filter((a) => a.id !== id)
+    shift += 1
+  }
+
+  /** One request per alarm however often it is tapped; the card goes when the server agrees. */
+  async function onDismiss(alarm: AlarmRecord): Promise<void> {
+    if (!hasId(alarm) || clearing.has(alarm.id)) return
+    const id = alarm.id
+    clearing.add(id)
+    try {
+      await dismissAlarm(id)
+    } catch {
+      // The banner has said why; the card stays and can be cleared again.
+    } finally {
+      clearing.delete(id)
+    }
+  }
+
+  // Clearing here, in the detail or on the device detail all arrive through this one notice.
+  function onAlarmChanged(payload: unknown): void {
+    const change = payload as AlarmChange
+    if (change.cleared) {
+      cleared.add(change.id)
+      drop(change.id)
+    } else if (change.status) {
+      const status = change.status
+      list.state.items = list.state.items.map((a) => (a.id === change.id ? { ...a, status } : a))
+    }
+  }
+
+  function openDetail(alarm: AlarmRecord): void {
+    if (hasId(alarm)) nav('alarmDetail', { id: alarm.id })
+  }
+
+  platform().events.on(ALARM_CHANGED, onAlarmChanged)
+
+  function onLoad(): void {
+    void loadAlarms()
+  }
+
+  function onUnload(): void {
+    open = false
+    platform().events.off(ALARM_CHANGED, onAlarmChanged)
+    list.invalidate()
+  }
+
+  return {
+    state,
+    list: list.state,
+    isClearing: (a: AlarmRecord) => hasId(a) && clearing.has(a.id),
+    loadAlarms,
+    onRefresh,
+    loadMore: list.loadMore,
+    selectLevel,
+    search,
+    onDismiss,
+    openDetail,
+    onLoad,
+    onUnload,
+  }
+}

@@ -1,0 +1,44 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { loadCatalogue } from '../../core/i18n'
+import { relaunchPage, stack } from '../../core/nav'
+import { setToken } from '../../core/session'
+import { gatewayHead, gwRows, useGateway } from './gateway'
+
+let kit: FakePlatform
+
+beforeAll(() => loadCatalogue('en'))
+beforeEach(() => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  setToken('token-1')
+  relaunchPage('devices')
+})
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('gateway detail', () => {
+  it('without an id shows the error without asking', () => {
+    const g = useGateway()
+    g.onLoad({})
+    expect(g.resource).toMatchObject({ loading: false, error: true })
+    expect(kit.requests).toHaveLength(0)
+  })
+
+  it('loads the gateway and opens the unfiltered network data', async () => {
+    kit.respond(() => json(200, { name: 'GW-1', online: true, status: 0, location_code: '' }))
+    const g = useGateway()
+    g.onLoad({ id: '4' })
+    await flush()
+    expect(new URL(kit.requests[0].url).pathname).toBe('/cvn-mobile-server/gateways/4')
+    expect(g.rows.value.map((r) => r.value)).toEqual(['—', '0', '—', '—', '—', '—', '—'])
+    g.openNetwork()
+    expect(stack.at(-1)).toMatchObject({ name: 'network', params: {} })
+  })
+
+  it('an empty answer shows dashes, no name and offline; no heartbeat time leaves it empty', () => {
+    expect(gwRows({}).every((r) => r.value === '—')).toBe(true)
+    expect(gatewayHead({})).toMatchObject({ online: false, name: '', time: '' })
+  })
+})

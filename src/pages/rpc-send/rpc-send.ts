@@ -1,0 +1,121 @@
+import { computed, reactive, shallowRef } from 'vue'
+import { platform } from '../../kit'
+import { listDeviceRpcs, sendDeviceRpc } from '../../core/api/rpc'
+import { t } from '../../core/i18n'
+import { back, type Params } from '../../core/nav'
+import { useResource } from '../../core/resource'
+import {
+  buildRpcMessage,
+  checkJsonFields,
+  checkNumberFields,
+  initialRpcValues,
+  normalizeRpcFields,
+  visibleRpcFields,
+  type RpcField,
+  type RpcRecord,
+  type RpcValues,
+} from '../../core/rpc-form'
+import { toNumber } from '../../core/value-rules'
+import { asText } from '../../core/values'
+
+export function useRpcSend() {
+  const state = reactive({ deviceId: '', sending: false, errors: {} as Record<string, string> })
+  const selected = shallowRef<RpcRecord | null>(null)
+  const fields = shallowRef<RpcField[]>([])
+  const values = shallowRef<RpcValues>({})
+  const resource = useResource(() => listDeviceRpcs(state.deviceId))
+  const rpcs = computed(() => resource.state.data?.data ?? [])
+  const visibleFields = computed(() => visibleRpcFields(fields.value, values.value))
+  const title = computed(() => (selected.value ? asText(selected.value.name) : '') || t('rpcSend.title'))
+
+  function loadRpcs(): Promise<void> {
+    return resource.load()
+  }
+
+  function selectRpc(rpc: RpcRecord): void {
+    selected.value = rpc
+    fields.value = normalizeRpcFields(rpc.template)
+    values.value = initialRpcValues(fields.value)
+    state.errors = {}
+  }
+
+  /** The form hands over each change; a field's error goes once it is edited. */
+  function onChange(name: string): void {
+    if (!Object.hasOwn(state.errors, name)) return
+    const { [name]: _gone, ...rest } = state.errors
+    state.errors = rest
+  }
+
+  async function submit(): Promise<void> {
+    const rpc = selected.value
+    if (state.sending || !rpc) return
+    const visible = visibleFields.value
+    // A number that is not a number would reach the device as null: it is refused where it was typed.
+    const notNumbers = checkNumberFields(visible, values.value)
+    if (notNumbers.length) {
+      state.errors = Object.fromEntries(notNumbers.map((f) => [f.name, t('rpcSend.invalidNumber')]))
+      return
+    }
+    const badJson = checkJsonFields(visible, values.value)
+    if (badJson) {
+      platform().dialogs.toast({ title: t('rpcSend.invalidJson', { field: badJson.label }) })
+      return
+    }
+    state.errors = {}
+    state.sending = true
+    const dialogs = platform().dialogs
+    dialogs.showLoading({ title: t('rpcSend.sending') })
+    try {
+      const method = rpc.id_name
+      const answer = await sendDeviceRpc(state.deviceId, { method, rpc_method: method, rpc_id: rpc.id, params: buildRpcMessage(fields.value, values.value) })
+      dialogs.hideLoading()
+      // Accepted but not delivered is not "sent".
+      const skipped = answer !== null && toNumber(answer.dispatched) === 0 && toNumber(answer.skipped) > 0
+      dialogs.toast({ title: t(skipped ? 'deviceDetail.rpcSkipped' : 'rpcSend.sent') })
+    } catch {
+      // The banner has said why; the form keeps what was typed.
+      dialogs.hideLoading()
+    } finally {
+      state.sending = false
+    }
+  }
+
+  function onBack(): void {
+    if (!selected.value) {
+      back()
+      return
+    }
+    selected.value = null
+    fields.value = []
+    values.value = {}
+    state.errors = {}
+  }
+
+  function onLoad(params: Params): void {
+    state.deviceId = asText(params.id)
+    if (state.deviceId) {
+      void loadRpcs()
+      return
+    }
+    resource.state.loading = false
+    resource.state.error = true
+  }
+
+  return {
+    state,
+    resource: resource.state,
+    rpcs,
+    selected,
+    fields,
+    values,
+    visibleFields,
+    title,
+    loadRpcs,
+    selectRpc,
+    onChange,
+    submit,
+    onBack,
+    onLoad,
+    onUnload: resource.invalidate,
+  }
+}
