@@ -27,4 +27,5 @@ export const pageLoaders: Partial<Record<PageName, Loader>> = {
   rpclog: () => import('../pages/rpclog/rpclog.vue'),
   rpcSend: () => import('../pages/rpc-send/rpc-send.vue'),
   gateway: () => import('../pages/gateway/gateway.vue'),
+  network: () => import('../pages/network/network.vue'),
 }
