@@ -1,16 +1,33 @@
-import type { Browser } from '@playwright/test'
+// The first-paint budget, measured as a mid-range phone on one bar of 4G: home beside the plain Vue
+// + router fixture, interleaved in one run so both see the same machine load.
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 
-/** First contentful paint under 4x CPU slowdown and a slow mobile network (150 ms, 1.6 Mbit/s). */
-export async function firstPaint(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+export const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+export const CPU_SLOWDOWN = 4
+const LATENCY_MS = 150
+const DOWN_BYTES_PER_S = 200_000 // 1.6 Mbit/s
+const UP_BYTES_PER_S = 93_750 // 750 kbit/s
+const WARM_UP = 1
+export const ROUNDS = 11
+
+/** A fresh phone-sized context (cold cache, new renderer); its page is throttled before any load. */
+export async function phonePage(browser: Browser, throttle = true): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.goto(url, { waitUntil: 'load' })
-  const fcp = await page.evaluate(
+  if (throttle) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
+  return { context, page }
+}
+
+/** The page's first contentful paint, in ms from navigation start. */
+export function readFirstPaint(page: Page): Promise<number> {
+  return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
         new PerformanceObserver((list) => {
@@ -19,11 +36,56 @@ export async function firstPaint(browser: Browser, url: string): Promise<number>
         }).observe({ type: 'paint', buffered: true })
       }),
   )
-  await context.close()
-  return fcp
+}
+
+export async function firstPaint(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await phonePage(browser)
+  try {
+    await page.goto(url, { waitUntil: 'load' })
+    return await readFirstPaint(page)
+  } finally {
+    await context.close()
+  }
 }
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+export interface PaintFigures {
+  app: number[]
+  plain: number[]
+  ratios: number[]
+}
+
+/** One warm-up pair, then ROUNDS pairs; the order within a pair alternates so neither always goes first. */
+export async function paintBench(browser: Browser, appUrl: string, plainUrl: string, rounds = ROUNDS): Promise<PaintFigures> {
+  const out: PaintFigures = { app: [], plain: [], ratios: [] }
+  for (let i = 0; i < WARM_UP + rounds; i++) {
+    let a: number
+    let p: number
+    if (i % 2) {
+      p = await firstPaint(browser, plainUrl)
+      a = await firstPaint(browser, appUrl)
+    } else {
+      a = await firstPaint(browser, appUrl)
+      p = await firstPaint(browser, plainUrl)
+    }
+    if (i < WARM_UP) continue
+    out.app.push(a)
+    out.plain.push(p)
+    out.ratios.push(a / p)
+  }
+  return out
+}
+
+export function printPaint(f: PaintFigures): void {
+  const ms = (n: number) => `${n.toFixed(0)} ms`
+  const worst = f.ratios.indexOf(Math.max(...f.ratios))
+  console.log(`First contentful paint of home, phone ${CPU_SLOWDOWN}x CPU, ${LATENCY_MS} ms / 1.6 Mbit/s, gzip, ${f.ratios.length} rounds after a warm-up`)
+  console.log(`  home median ${ms(median(f.app))}, plain Vue + router fixture median ${ms(median(f.plain))}`)
+  console.log(`  ratio median ${median(f.ratios).toFixed(2)} (budget 1.10), worst round ${f.ratios[worst].toFixed(2)} (${ms(f.app[worst])} / ${ms(f.plain[worst])}; budget 1.25)`)
+  console.log(`  rounds ${f.ratios.map((r) => r.toFixed(2)).join(' ')}`)
 }

@@ -6,13 +6,13 @@ import { startServer } from '../server/app'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { chartBench, printChart } from './chart'
-import { firstPaint, median } from './fcp'
+import { paintBench, printPaint } from './fcp'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
 import { photoBench, printPhoto } from './photo'
 import { serverLoad } from './server-load'
-import { firstScreenAssets, kb } from './size'
+import { firstScreenAssets, printSize } from './size'
 import { serveStatic } from './static'
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -28,11 +28,7 @@ const browser = await chromium.launch({ executablePath: executable, args })
 const server = await startServer({ port: 0, staticDir })
 try {
   if (wants('size')) {
-    const assets = await firstScreenAssets(browser, server.url)
-    const total = assets.reduce((s, a) => s + a.gzip, 0)
-    console.log('First screen (home, signed out): JavaScript and CSS loaded')
-    for (const a of assets) console.log(`  ${new URL(a.url).pathname.padEnd(44)} ${kb(a.bytes).padStart(9)} raw ${kb(a.gzip).padStart(8)} gzip`)
-    console.log(`  total ${kb(total)} gzip (budget 60 KB, aim 50 KB)`)
+    printSize(await firstScreenAssets(browser, server.url))
   }
 
   if (wants('list')) printAppend(await appendBench(browser, server.url))
@@ -43,18 +39,9 @@ try {
 
   if (wants('fcp')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])
-    const hosted = await serveStatic({ app: 'dist', plain: 'bench/out/plain' })
+    const hosted = await serveStatic({ app: staticDir ?? 'dist', plain: 'bench/out/plain' })
     try {
-      const runs = 9
-      const app: number[] = []
-      const plain: number[] = []
-      for (let i = 0; i < runs; i++) {
-        app.push(await firstPaint(browser, `${hosted.url}/app/`))
-        plain.push(await firstPaint(browser, `${hosted.url}/plain/`))
-      }
-      const [a, p] = [median(app), median(plain)]
-      console.log('First contentful paint, 4x CPU slowdown, 150 ms / 1.6 Mbit/s, gzip, median of 9')
-      console.log(`  home ${a.toFixed(0)} ms, plain Vue + router page ${p.toFixed(0)} ms: ratio ${(a / p).toFixed(2)} (budget 1.2)`)
+      printPaint(await paintBench(browser, `${hosted.url}/app/`, `${hosted.url}/plain/`))
     } finally {
       await hosted.close()
     }

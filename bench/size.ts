@@ -1,32 +1,55 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser } from '@playwright/test'
+import { phonePage, readFirstPaint } from './fcp'
 
 export interface Transfer {
   url: string
   type: string
   bytes: number
   gzip: number
+  /** Whether it had arrived by the first contentful paint. */
+  beforePaint: boolean
 }
 
-/** What a page loads of JavaScript and CSS until the network is quiet, with gzip sizes. */
-export async function firstScreenAssets(browser: Browser, url: string): Promise<Transfer[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const pending: Promise<Transfer | null>[] = []
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    pending.push(
-      res.body().then(
-        (body) => ({ url: res.url(), type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length }),
-        () => null,
-      ),
-    )
-  })
-  await page.goto(url, { waitUntil: 'networkidle' })
-  const all = (await Promise.all(pending)).filter((t): t is Transfer => t !== null)
-  await context.close()
-  return all
+/**
+ * The JavaScript and CSS a page loads, on the throttled phone, until the network is quiet, each
+ * marked by whether it had arrived by the first contentful paint (the resource timing's end
+ * against the paint entry, on one clock).
+ */
+export async function firstScreenAssets(browser: Browser, url: string): Promise<{ paint: number; assets: Transfer[] }> {
+  const { context, page } = await phonePage(browser)
+  try {
+    const pending: Promise<Omit<Transfer, 'beforePaint'> | null>[] = []
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      pending.push(
+        res.body().then(
+          (body) => ({ url: res.url(), type, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length }),
+          () => null,
+        ),
+      )
+    })
+    await page.goto(url, { waitUntil: 'networkidle' })
+    const paint = await readFirstPaint(page)
+    const ends = new Map(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd] as const)))
+    const all = (await Promise.all(pending)).filter((t) => t !== null)
+    return { paint, assets: all.map((t) => ({ ...t, beforePaint: (ends.get(t.url) ?? Infinity) <= paint })) }
+  } finally {
+    await context.close()
+  }
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+export function printSize({ paint, assets }: { paint: number; assets: Transfer[] }): void {
+  const sum = (list: Transfer[]) => list.reduce((s, a) => s + a.gzip, 0)
+  const line = (a: Transfer) => console.log(`  ${new URL(a.url).pathname.padEnd(44)} ${kb(a.bytes).padStart(9)} raw ${kb(a.gzip).padStart(8)} gzip`)
+  const before = assets.filter((a) => a.beforePaint)
+  const after = assets.filter((a) => !a.beforePaint)
+  console.log(`First screen (home, signed out, phone): JavaScript and CSS loaded before the first contentful paint (${paint.toFixed(0)} ms)`)
+  before.forEach(line)
+  console.log(`  total ${kb(sum(before))} gzip (budget 50 KB)`)
+  console.log(`Loaded after the first paint, until the network is quiet: ${kb(sum(after))} gzip`)
+  after.forEach(line)
+}
