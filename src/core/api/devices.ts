@@ -1,6 +1,6 @@
 import { httpGet } from '../http'
-import { withTexts } from '../values'
-import { pageOf, withId } from './answers'
+import { own, recordsOf, withTexts } from '../values'
+import { pageOf, recordOf, withId } from './answers'
 import type { Paged } from './types'
 
 /** One entry of the device and gateway lists; both lists give the same fields. */
@@ -38,3 +38,51 @@ const fetchPage = (path: string, q: Record<string, unknown>): Promise<Paged<Devi
 export const listDevices = (q: DeviceListQuery) => fetchPage('/devices', query(q))
 
 export const listGateways = (q: Omit<DeviceListQuery, 'device_type'>) => fetchPage('/gateways', query(q))
+
+/** The device record of the detail screen, used as a whole; the shapes of tags, parent and thing models vary. */
+export interface DeviceRecord {
+  id?: string | number
+  eui?: string
+  name?: string
+  online?: unknown
+  active_time?: unknown
+  tags?: unknown
+  device_type?: string
+  parent?: unknown
+  location_code?: string
+  thing_model?: unknown
+  data_from?: string
+  [field: string]: unknown
+}
+
+export const devicePath = (id: string | number) => `/devices/${encodeURIComponent(String(id))}`
+
+export const DEVICE_TEXTS = ['name', 'eui', 'device_type', 'location_code', 'data_from'] as const
+
+/** The device, or an empty record when the answer holds none. */
+export const getDevice = (id: string | number) =>
+  httpGet<unknown>(devicePath(id)).then((a) => {
+    const record = recordOf(a)
+    return (record ? withTexts(withId(record), DEVICE_TEXTS) : {}) as DeviceRecord
+  })
+
+/** A related device as the relations answer gives it. */
+export interface RelatedDevice {
+  id?: string | number
+  name?: string
+  eui?: string
+  [field: string]: unknown
+}
+
+export interface DeviceRelations {
+  parent: RelatedDevice | null
+  children: RelatedDevice[]
+}
+
+const related = (r: Record<string, unknown>) => withTexts(withId(r), ['name', 'eui']) as RelatedDevice
+
+export const getDeviceRelations = (id: string | number): Promise<DeviceRelations> =>
+  httpGet<unknown>(`${devicePath(id)}/relations`).then((a) => {
+    const parent = recordOf(own(a, 'parent'))
+    return { parent: parent ? related(parent) : null, children: recordsOf(own(a, 'children')).map(related) }
+  })
