@@ -113,7 +113,7 @@ describe('alarm list', () => {
     await flush()
     // Cleared here and in the detail (the notice reaches the list the same way).
     await a.onDismiss(a.list.items[0])
-    await dismissAlarm(5)
+    await dismissAlarm('5')
     await a.loadMore()
     await a.loadMore()
     const ids = a.list.items.map((x) => x.id)

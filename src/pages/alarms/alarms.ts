@@ -71,7 +71,8 @@ export function useAlarms() {
   let shown = { level: '' as LevelFilter, keyword: '' }
   // Alarms cleared while this list is shown: later answers never bring them back, and the server's
   // pages, which no longer count them, are read that many places earlier so no alarm is skipped.
-  const cleared = new Set<AlarmId>()
+  // By id as text: the detail names an alarm by its page parameter, the list by the server's id.
+  const cleared = new Set<string>()
   let shift = 0
   const clearing = reactive(new Set<AlarmId>())
 
@@ -88,7 +89,7 @@ export function useAlarms() {
     const data = pages
       .flatMap((p) => p.data ?? [])
       .slice(offset, offset + pageSize)
-      .filter((a) => !hasId(a) || (!cleared.has(a.id) && !held.has(a.id)))
+      .filter((a) => !hasId(a) || (!cleared.has(asText(a.id)) && !held.has(a.id)))
     const total = pages[pages.length - 1].total
     return total === undefined ? { data } : { data, total }
   }
@@ -122,9 +123,9 @@ export function useAlarms() {
     return loadAlarms()
   }
 
-  function drop(id: AlarmId): void {
-    if (!list.state.items.some((a) => a.id === id)) return
-    list.state.items = list.state.items.filter((a) => a.id !== id)
+  function drop(id: string): void {
+    if (!list.state.items.some((a) => asText(a.id) === id)) return
+    list.state.items = list.state.items.filter((a) => asText(a.id) !== id)
     shift += 1
   }
 
@@ -145,12 +146,13 @@ export function useAlarms() {
   // Clearing here, in the detail or on the device detail all arrive through this one notice.
   function onAlarmChanged(payload: unknown): void {
     const change = payload as AlarmChange
+    const id = asText(change.id)
     if (change.cleared) {
-      cleared.add(change.id)
-      drop(change.id)
+      cleared.add(id)
+      drop(id)
     } else if (change.status) {
       const status = change.status
-      list.state.items = list.state.items.map((a) => (a.id === change.id ? { ...a, status } : a))
+      list.state.items = list.state.items.map((a) => (asText(a.id) === id ? { ...a, status } : a))
     }
   }
 
