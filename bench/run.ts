@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test'
 import { startServer } from '../server/app'
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
+import { alarmAppendBench, printAlarmAppend } from './alarms'
 import { chartBench, printChart } from './chart'
 import { paintBench, printPaint } from './fcp'
 import { lighthouseScores } from './lighthouse'
@@ -32,6 +33,8 @@ try {
   }
 
   if (wants('list')) printAppend(await appendBench(browser, server.url))
+
+  if (wants('alarms')) printAlarmAppend(await alarmAppendBench(browser, server.url))
 
   if (wants('chart')) printChart(await chartBench(browser))
 

@@ -30,4 +30,5 @@ export const pageLoaders: Partial<Record<PageName, Loader>> = {
   rpcSend: () => import('../pages/rpc-send/rpc-send.vue'),
   gateway: () => import('../pages/gateway/gateway.vue'),
   network: () => import('../pages/network/network.vue'),
+  construction: () => import('../pages/construction/construction.vue'),
 }
