@@ -12,6 +12,7 @@ import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
 import { photoBench, printPhoto } from './photo'
+import { printScene, sceneBench } from './scene'
 import { serverLoad } from './server-load'
 import { firstScreenAssets, printSize } from './size'
 import { serveStatic } from './static'
@@ -35,6 +36,8 @@ try {
   if (wants('list')) printAppend(await appendBench(browser, server.url))
 
   if (wants('alarms')) printAlarmAppend(await alarmAppendBench(browser, server.url))
+
+  if (wants('scene')) printScene(await sceneBench(browser, server.url))
 
   if (wants('chart')) printChart(await chartBench(browser))
 
