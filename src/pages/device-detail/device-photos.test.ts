@@ -1,0 +1,223 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { setPlatform, type HttpResponse } from '../../kit'
+import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { fakeImage } from '../../kit/fake-media'
+import { installPipeline } from '../../core/http'
+import { setLocale } from '../../core/i18n'
+import { writeServerConfig } from '../../core/server'
+import { setToken } from '../../core/session'
+import { useDevicePhotos } from './device-photos'
+
+let kit: FakePlatform
+const eui = ref('A1')
+/** Photos on the "server", by EUI. */
+let stored: Record<string, { id: number; url: string }[]>
+
+beforeAll(() => installPipeline())
+beforeEach(async () => {
+  kit = createFakePlatform()
+  setPlatform(kit)
+  await setLocale('en')
+  writeServerConfig({ proto: 'http', host: 'srv', port: '10500' })
+  setToken('tok')
+  eui.value = 'A1'
+  stored = { A1: [], B2: [] }
+  kit.respond((cfg) => {
+    const url = new URL(cfg.url)
+    if (cfg.method === 'GET') return json(200, { data: stored[url.searchParams.get('eui') ?? ''] ?? [] })
+    return json(200, { success: true })
+  })
+})
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const photos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, url: `/construction/photo-files/${from + i}.jpg` }))
+const titles = () => kit.toasts.map((t) => t.title)
+const listLoads = () => kit.requests.filter((r) => r.method === 'GET').map((r) => new URL(r.url).searchParams.get('eui'))
+
+function tab() {
+  const p = useDevicePhotos({ eui: () => eui.value })
+  return p
+}
+
+/** Each upload waits until the test answers it. */
+function holdUploads() {
+  const held: { eui: string; answer(r: HttpResponse | { errMsg: string }): void }[] = []
+  kit.upload.respond((config) => new Promise((resolve) => held.push({ eui: config.formData.eui, answer: resolve })))
+  return held
+}
+
+describe('photos tab', () => {
+  it('lists the photos with their display addresses and takes the limit from the answer', async () => {
+    stored.A1 = photos(2)
+    const p = tab()
+    await p.loadPhotos()
+    expect(p.tiles.value.map((t) => t.url)).toEqual(['http://srv:10500/cvn-mobile-server/construction/photo-files/1.jpg', 'http://srv:10500/cvn-mobile-server/construction/photo-files/2.jpg'])
+    expect(p.state.photoMax).toBe(10)
+    kit.respond(() => json(200, { data: photos(2), max: 20 }))
+    await p.loadPhotos(true)
+    expect(p.state.photoMax).toBe(20)
+    await p.loadPhotos()
+    expect(listLoads()).toHaveLength(2)
+  })
+
+  it('offers as much room as is left, and no add at the limit', async () => {
+    stored.A1 = photos(9)
+    const p = tab()
+    await p.loadPhotos()
+    p.choosePhotos('album')
+    expect(kit.images.picks).toEqual([{ count: 1, source: 'album' }])
+    stored.A1 = photos(10)
+    await p.loadPhotos(true)
+    expect(p.canAdd.value).toBe(false)
+    p.choosePhotos('camera')
+    expect(kit.images.picks).toHaveLength(1)
+    expect(titles()).toContain('Up to 10 photos')
+  })
+
+  it('does nothing for a device without EUI', async () => {
+    eui.value = ''
+    const p = tab()
+    await p.loadPhotos()
+    p.choosePhotos('album')
+    expect(kit.requests).toHaveLength(0)
+    expect(kit.images.picks).toHaveLength(0)
+    expect(p.canAdd.value).toBe(false)
+  })
+
+  it('keeps a failed upload and the ones after it as not uploaded, and sends them again on retry', async () => {
+    const held = holdUploads()
+    const p = tab()
+    await p.loadPhotos()
+    const images = [fakeImage('a'), fakeImage('b'), fakeImage('c')]
+    kit.images.answers.push({ images, failures: [], skipped: 0 })
+    p.choosePhotos('album')
+    await flush()
+    expect(p.tiles.value.map((t) => t.url)).toEqual(images.map((i) => i.path))
+    kit.upload.calls[0].onProgress?.({ loaded: 50, total: 200 })
+    const first = p.tiles.value[0]
+    expect(first.kind === 'pending' && first.pending).toMatchObject({ status: 'uploading', progress: 0.25 })
+
+    stored.A1 = photos(1)
+    held[0].answer(json(200, { success: true }))
+    await flush()
+    held[1].answer(json(409, { message: 'A device holds at most 10 photos' }))
+    await flush()
+    await flush()
+    expect(kit.upload.calls).toHaveLength(2)
+    expect(titles()).toEqual(['A device holds at most 10 photos', 'Uploaded'])
+    expect(listLoads()).toEqual(['A1', 'A1'])
+    // The uploaded one is now a stored photo; the other two wait for the user.
+    expect(p.tiles.value.map((t) => (t.kind === 'stored' ? t.photo.id : t.pending.status))).toEqual([1, 'failed', 'failed'])
+    expect(p.tiles.value.map((t) => t.url)).toContain(images[1].path)
+
+    const failed = p.tiles.value[1]
+    if (failed.kind !== 'pending') throw new Error('expected the failed photo')
+    p.retryUpload(failed.pending)
+    await flush()
+    expect(kit.upload.calls).toHaveLength(3)
+    expect(kit.upload.calls[2].files[0].file).toBe(images[1])
+  })
+
+  it('says why a chosen file was left out', async () => {
+    const p = tab()
+    await p.loadPhotos()
+    kit.images.answers.push({ images: [], failures: [{ kind: 'not-image', name: 'notes.pdf' }], skipped: 0 })
+    p.choosePhotos('album')
+    await flush()
+    expect(titles()).toEqual(['notes.pdf is not an image'])
+    expect(kit.upload.calls).toHaveLength(0)
+  })
+
+  it('deletes after the confirmation, and leaves the photo where it was when the delete fails', async () => {
+    stored.A1 = photos(2)
+    const p = tab()
+    await p.loadPhotos()
+    const [one, two] = p.state.photos
+
+    kit.modalAnswers.push({ confirm: false, cancel: true })
+    await p.deletePhoto(one)
+    expect(kit.requests.filter((r) => r.method === 'DELETE')).toHaveLength(0)
+
+    kit.respond((cfg) => (cfg.method === 'DELETE' ? json(500, { message: 'busy' }) : json(200, { data: photos(2) })))
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await p.deletePhoto(one)
+    expect(p.state.photos.map((x) => x.id)).toEqual([1, 2])
+    expect(kit.loading).toMatchObject({ shown: 1, hidden: 1 })
+    expect(titles()).not.toContain('Deleted')
+
+    kit.respond((cfg) => (cfg.method === 'DELETE' ? json(200, { success: true }) : json(200, { data: [two] })))
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await p.deletePhoto(one)
+    expect(p.state.photos.map((x) => x.id)).toEqual([2])
+    expect(titles()).toContain('Deleted')
+    expect(kit.modals[0]).toMatchObject({ title: 'Delete photo', content: 'Delete this photo?' })
+  })
+
+  it('previews every photo with the tapped one first', async () => {
+    stored.A1 = photos(3)
+    const p = tab()
+    await p.loadPhotos()
+    p.previewPhoto(p.tiles.value[1])
+    expect(kit.images.previews).toEqual([{ urls: p.tiles.value.map((t) => t.url), current: 1 }])
+  })
+
+  it('never shows an upload of one device on another, when the device changes mid-upload', async () => {
+    const held = holdUploads()
+    const p = tab()
+    await p.loadPhotos()
+    kit.images.answers.push({ images: [fakeImage()], failures: [], skipped: 0 })
+    p.choosePhotos('album')
+    await flush()
+    expect(held[0].eui).toBe('A1')
+
+    eui.value = 'B2'
+    p.deviceChanged()
+    expect(p.tiles.value).toEqual([])
+    await p.loadPhotos()
+    stored.A1 = photos(1, 50)
+    held[0].answer(json(200, { success: true }))
+    await flush()
+    await flush()
+    expect(p.tiles.value).toEqual([])
+    expect(listLoads()).toEqual(['A1', 'B2'])
+    expect(titles()).not.toContain('Uploaded')
+
+    // Back on the first device its photo is there, from the server.
+    eui.value = 'A1'
+    p.deviceChanged()
+    await p.loadPhotos()
+    expect(p.tiles.value.map((t) => t.kind === 'stored' && t.photo.id)).toEqual([50])
+  })
+
+  it('drops a list answer for the device left before it came', async () => {
+    let answer!: (r: HttpResponse) => void
+    kit.respond(() => new Promise<HttpResponse>((resolve) => (answer = resolve)))
+    const p = tab()
+    const loading = p.loadPhotos()
+    await flush()
+    eui.value = 'B2'
+    p.deviceChanged()
+    answer(json(200, { data: photos(3), max: 20 }))
+    await loading
+    expect(p.state).toMatchObject({ photos: [], photoMax: 10, photoLoaded: false })
+  })
+
+  it('hides and never sends the photos of a session that ended while they uploaded', async () => {
+    const held = holdUploads()
+    const p = tab()
+    await p.loadPhotos()
+    kit.images.answers.push({ images: [fakeImage('a'), fakeImage('b')], failures: [], skipped: 0 })
+    p.choosePhotos('album')
+    await flush()
+    setToken('other-tenant')
+    expect(p.tiles.value).toEqual([])
+    held[0].answer(json(200, { success: true }))
+    await flush()
+    await flush()
+    expect(kit.upload.calls).toHaveLength(1)
+    expect(p.state.pending).toEqual([])
+    expect(kit.images.released).toHaveLength(2)
+    expect(titles()).toEqual([])
+  })
+})
