@@ -30,5 +30,6 @@ export const pageLoaders: Partial<Record<PageName, Loader>> = {
   rpcSend: () => import('../pages/rpc-send/rpc-send.vue'),
   gateway: () => import('../pages/gateway/gateway.vue'),
   network: () => import('../pages/network/network.vue'),
+  applicationData: () => import('../pages/application-data/application-data.vue'),
   construction: () => import('../pages/construction/construction.vue'),
 }

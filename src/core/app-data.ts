@@ -106,18 +106,35 @@ function sortKnown(model: AppThingModel | null | undefined, s: SortKey): boolean
   return s.name === 'update_time' || modelFields(model).some((f) => f.field_name === s.name)
 }
 
+function checkCondition(condition: Condition, fields: AppField[]): { ok: true; where: Where } | { ok: false; reason: Refusal } {
+  const field = fields.find((f) => f.field_name === condition.name)
+  if (!field) return { ok: false, reason: 'unknownField' }
+  if (condition.input.trim() === '') return { ok: false, reason: 'empty' }
+  // The model's own type decides, whatever the form remembered.
+  const value = parseFilterValue(condition.input, typeof field.type === 'string' ? field.type : undefined, condition.opt)
+  if (value === null || !OPERATORS.includes(condition.opt)) return { ok: false, reason: 'invalid' }
+  return { ok: true, where: { name: condition.name, opt: condition.opt, value } }
+}
+
+/** Why each condition that cannot be sent is refused, by condition key: the form shows them all at once. */
+export function conditionRefusals(conditions: readonly Condition[], model: AppThingModel | null | undefined): Map<number, Refusal> {
+  const fields = modelFields(model)
+  const out = new Map<number, Refusal>()
+  for (const condition of conditions) {
+    const checked = checkCondition(condition, fields)
+    if (!checked.ok) out.set(condition.key, checked.reason)
+  }
+  return out
+}
+
 /** The query of a filter form for `model`, or the first condition or sort key it cannot send. */
 export function buildQuery(form: FilterForm, model: AppThingModel | null | undefined): ApplyResult {
   const fields = modelFields(model)
   const wheres: Where[] = []
   for (const condition of form.conditions) {
-    const field = fields.find((f) => f.field_name === condition.name)
-    if (!field) return { ok: false, reason: 'unknownField', condition }
-    if (condition.input.trim() === '') return { ok: false, reason: 'empty', condition }
-    // The model's own type decides, whatever the form remembered.
-    const value = parseFilterValue(condition.input, typeof field.type === 'string' ? field.type : undefined, condition.opt)
-    if (value === null || !OPERATORS.includes(condition.opt)) return { ok: false, reason: 'invalid', condition }
-    wheres.push({ name: condition.name, opt: condition.opt, value })
+    const checked = checkCondition(condition, fields)
+    if (!checked.ok) return { ok: false, reason: checked.reason, condition }
+    wheres.push(checked.where)
   }
   const sorts: SortSpec[] = []
   for (const sort of form.sorts) {

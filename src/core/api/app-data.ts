@@ -1,5 +1,7 @@
 import type { ThingModelField } from '../display'
 import { httpGet, httpPost } from '../http'
+import { asText, isRecord, own, recordsOf } from '../values'
+import { pageOf, withId } from './answers'
 import type { Paged } from './types'
 
 export interface AppField extends ThingModelField {
@@ -66,3 +68,17 @@ export interface AppDevice {
 export const getApplicationDataOptions = () => httpGet<AppDataOptions | null>('/application-data/options')
 
 export const queryApplicationData = (body: AppDataBody) => httpPost<Paged<AppDevice> | null>('/application-data/query', body)
+
+/** The options as the screen uses them: models with a text id (a model without one names nothing) and text tags. */
+export const loadAppDataOptions = (): Promise<{ models: AppThingModel[]; tags: string[] }> =>
+  getApplicationDataOptions().then((answer) => ({
+    models: recordsOf(own(answer, 'thingModels')).flatMap((m) => {
+      const id = own(m, 'id')
+      return typeof id === 'string' || typeof id === 'number' ? [{ ...m, id: asText(id) }] : []
+    }),
+    tags: (Array.isArray(own(answer, 'tags')) ? (own(answer, 'tags') as unknown[]) : []).filter((t): t is string => typeof t === 'string' && t !== ''),
+  }))
+
+/** One page of devices; entries that are not records are left out. */
+export const queryAppDevices = (body: AppDataBody): Promise<Paged<AppDevice>> =>
+  queryApplicationData(body).then((answer) => pageOf(answer, (r) => (isRecord(r) ? (withId(r) as AppDevice) : null)))
