@@ -98,18 +98,30 @@ describe('device detail', () => {
   })
 
   it.each([
-    ['empty name', { name: '   ' }],
-    ['name not a text', { name: 5 }],
-    ['zero heartbeat', { heart_period: 0 }],
-    ['negative heartbeat', { heart_period: -5 }],
-    ['heartbeat as text', { heart_period: '900' }],
-    ['tags as text', { tags: 'a,b' }],
-    ['blank tag', { tags: ['a', ' '] }],
-    ['storage as text', { real_time_storage: 'yes' }],
-  ])('refuses an edit with %s and changes nothing', async (_, body) => {
+    ['empty name', { name: '   ' }, 'name'],
+    ['name not a text', { name: 5 }, 'name'],
+    ['name over 64 characters', { name: 'n'.repeat(65) }, 'name'],
+    ['zero heartbeat', { heart_period: 0 }, 'heart_period'],
+    ['negative heartbeat', { heart_period: -5 }, 'heart_period'],
+    ['heartbeat over a week', { heart_period: 604_801 }, 'heart_period'],
+    ['heartbeat as text', { heart_period: '900' }, 'heart_period'],
+    ['tags as text', { tags: 'a,b' }, 'tags'],
+    ['more than 20 tags', { tags: Array.from({ length: 21 }, (_, i) => `t${i}`) }, 'tags'],
+    ['blank tag', { tags: ['a', ' '] }, 'tags[1]'],
+    ['location over 64 characters', { location_code: 'l'.repeat(65) }, 'location_code'],
+    ['remark over 200 characters', { remark: 'r'.repeat(201) }, 'remark'],
+    ['storage as text', { real_time_storage: 'yes' }, 'real_time_storage'],
+    // A valid field does not carry an invalid one through.
+    ['a valid name beside a bad heartbeat', { name: 'Ok', heart_period: -1 }, 'heart_period'],
+  ])('refuses an edit with %s, names the field and changes nothing', async (_, body, field) => {
     const h = harness()
     const before = await h.get<Item>('/devices/3')
-    expect(await status(h.put('/devices/3', body))).toBe(400)
+    const refused = await h.put('/devices/3', body).then(
+      () => null,
+      (err: unknown) => err,
+    )
+    expect(refused).toMatchObject({ status: 400 })
+    expect((refused as { message: string }).message.startsWith(`${field} `)).toBe(true)
     expect(await h.get<Item>('/devices/3')).toEqual(before)
   })
 
