@@ -6,7 +6,7 @@ import { signInByApi } from './sign-in'
 type Item = Record<string, any>
 
 async function api<T>(app: string, token: string, path: string, body?: unknown): Promise<T> {
-  const init = body === undefined ? { headers: { token } } : { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+  const init: RequestInit = body === undefined ? { headers: { token } } : { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
   return (await fetch(`${app}/cvn-mobile-server${path}`, init)).json() as Promise<T>
 }
 
