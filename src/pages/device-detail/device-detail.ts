@@ -38,6 +38,7 @@ export const DETAIL_TABS: readonly { key: DetailTab; label: MessageKey }[] = [
   { key: 'rpc', label: 'deviceDetail.tabRpc' },
   { key: 'alarm', label: 'deviceDetail.tabAlarm' },
   { key: 'relation', label: 'deviceDetail.tabRelation' },
+  { key: 'photos', label: 'deviceDetail.tabPhotos' },
 ]
 
 export const HISTORY_PAGE_SIZE = 100
@@ -109,6 +110,8 @@ export function useDeviceDetail() {
     rpcs: [] as RpcRecord[],
     rpcLoading: false,
     rpcLoaded: false,
+    /** Raised by each pull-down; the photos tab loads again on it. */
+    photoRefresh: 0,
   })
 
   let open = true
@@ -386,6 +389,11 @@ export function useDeviceDetail() {
     if (hasId(row.id)) nav('deviceDetail', { id: row.id })
   }
 
+  /** The record the edit sheet saved; an answer that held none leaves what is shown. */
+  function applySaved(record: DeviceRecord | null): void {
+    if (record && open) resource.state.data = record
+  }
+
   // ---- page hooks
 
   function onLoad(params: Params): void {
@@ -400,6 +408,7 @@ export function useDeviceDetail() {
     state.relationLoaded = false
     state.thingModelsLoaded = false
     state.rpcLoaded = false
+    state.photoRefresh++
     return loadDetail()
   }
 
@@ -451,6 +460,7 @@ export function useDeviceDetail() {
     goRpcLog,
     openAlarm,
     openRelation,
+    applySaved,
     onLoad,
     onPullDown,
     onShow,

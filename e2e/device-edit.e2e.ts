@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
+
+// A phone-sized photo, larger than the app's re-encoding limit (2048 px on the long side).
+let photoDir = ''
+let photo = ''
+test.beforeAll(() => {
+  photoDir = mkdtempSync(join(tmpdir(), 'device-edit-'))
+  photo = join(photoDir, 'install.jpg')
+  execFileSync('convert', ['-size', '3200x2400', 'plasma:fractal', '-quality', '92', photo])
+})
+test.afterAll(() => rmSync(photoDir, { recursive: true, force: true }))
+
+const cards = (page: Page) => page.locator('.devices__card:not(.devices__card--skeleton)')
+const title = (page: Page) => page.getByRole('heading', { level: 1 })
+
+test('an installer renames a device and records, previews and removes an installation photo', async ({ page, app }) => {
+  const { token } = await signInByApi(page, app)
+  await page.goto(app)
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  const first = cards(page).first()
+  await expect(first).toBeVisible()
+  await first.click()
+  await expect(page).toHaveURL(/#\/pages\/device-detail\/device-detail\?id=/)
+  await expect(page.locator('.dd__eui')).toHaveText(/^[0-9A-F]{16}$/)
+  const eui = (await page.locator('.dd__eui').textContent()) ?? ''
+
+  // Rename: a refused heartbeat first, then the save with the new name.
+  await page.getByRole('button', { name: 'Rename' }).click()
+  const sheet = page.getByRole('dialog', { name: /Edit device/ })
+  await expect(sheet).toBeVisible()
+  await sheet.getByLabel('Heartbeat period (sec)').fill('0')
+  await sheet.getByRole('button', { name: 'Save' }).click()
+  await expect(sheet.getByRole('alert')).toHaveText('Heartbeat period must be a positive number')
+  await sheet.getByLabel('Heartbeat period (sec)').fill('600')
+  await sheet.getByLabel('Device name').fill('  Dock pump 7  ')
+  await sheet.getByRole('button', { name: 'Save' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(title(page)).toHaveText('Dock pump 7')
+
+  // Back in the list, after a refresh, the device goes by its new name.
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+  await page.reload()
+  await expect(cards(page).first()).toContainText('Dock pump 7')
+  await cards(page).first().click()
+  await expect(title(page)).toHaveText('Dock pump 7')
+
+  // A photo chosen from a file is re-encoded, uploaded and shown in the tab.
+  await page.getByRole('tab', { name: 'Photos' }).click()
+  const count = page.locator('.device-photos__count')
+  await expect(count).toHaveText('0/10')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Add', exact: true }).click()
+  await (await chooser).setFiles(photo)
+  await expect(page.getByRole('status').filter({ hasText: 'Uploaded' })).toBeVisible()
+  const shown = page.getByRole('button', { name: 'Photo 1', exact: true })
+  await expect(shown.locator('img')).toHaveAttribute('src', /\/cvn-mobile-server\/construction\/photo-files\//)
+  await expect(count).toHaveText('1/10')
+  await expect.poll(() => shown.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2048)
+
+  const listed = await (await fetch(`${app}/cvn-mobile-server/construction/photos?eui=${eui}`, { headers: { token } })).json()
+  expect(listed.data).toHaveLength(1)
+  const stored = await (await fetch(`${app}/cvn-mobile-server${listed.data[0].url}`)).arrayBuffer()
+  expect(stored.byteLength).toBeLessThan(readFileSync(photo).length)
+
+  // Full-screen preview, then back to the tab.
+  await shown.click()
+  const viewer = page.getByRole('dialog', { name: 'Photo viewer' })
+  await expect(viewer).toBeVisible()
+  await expect(viewer.locator('img').first()).toHaveAttribute('src', /photo-files/)
+  await viewer.getByRole('button', { name: 'Close' }).click()
+  await expect(viewer).toBeHidden()
+
+  // Delete, after the confirmation.
+  await page.getByRole('button', { name: 'Delete photo 1' }).click()
+  const confirm = page.getByRole('dialog', { name: 'Delete photo' })
+  await expect(confirm).toContainText('Delete this photo?')
+  await confirm.getByRole('button', { name: 'Delete' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Deleted' })).toBeVisible()
+  await expect(shown).toHaveCount(0)
+  await expect(count).toHaveText('0/10')
+  const after = await (await fetch(`${app}/cvn-mobile-server/construction/photos?eui=${eui}`, { headers: { token } })).json()
+  expect(after.data).toEqual([])
+})
