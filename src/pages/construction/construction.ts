@@ -110,7 +110,7 @@ export function useConstruction() {
       rpcId: rpc.id,
       eui: state.eui,
       searched: state.searched || restoreValues !== null,
-      values: restoreValues && !state.searched ? restoreValues : state.values,
+      values: state.values,
       recognized: state.recognized,
       savedAt: platform().timers.now(),
     })
