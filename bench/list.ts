@@ -1,15 +1,15 @@
 // The device list with a thousand cards: the whole frame that appends one more page of 20 at 4×
 // CPU (budget: one frame, 16 ms), and what the code scanner adds to the app when it opens.
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page, Route } from '@playwright/test'
+import type { Browser, BrowserContext, Page, Route } from '@playwright/test'
 
 const PAGE_SIZE = 20
-const LOADED = 1000
+export const LOADED = 1000
 const TOTAL = 2000
 const WARM_UP = 1
-const RUNS = 11
-const CPU_SLOWDOWN = 4
-const PHONE_UA =
+export const RUNS = 11
+export const CPU_SLOWDOWN = 4
+export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 // The list screen's own marks; the bench drives the screen only through them.
@@ -64,7 +64,7 @@ interface Probe {
 // requestAnimationFrame callback, so everything the answer causes (parsing, the framework's
 // patch, style, layout, paint) falls in that frame; the next callback closes it. Plain script
 // text, as the bench's own compiler would add helpers the page does not have.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const text = Response.prototype.text
   Response.prototype.text = async function () {
     const body = await text.call(this)
@@ -118,16 +118,12 @@ async function appendOnce(page: Page): Promise<AppendRun> {
   return run
 }
 
-export async function appendBench(browser: Browser, url: string): Promise<AppendFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
-  const page = await context.newPage()
-  await page.route(/\/cvn-mobile-server\/devices\?/, serveDevices)
-  await page.addInitScript(() => {
-    localStorage.setItem('token', JSON.stringify('bench'))
-    localStorage.setItem('user_info', JSON.stringify({ account: 'bench', name: 'Bench', tcode: 'bench' }))
-  })
-  await page.addInitScript({ content: PROBE })
-  await page.goto(`${url}/#/pages/devices/devices`)
+/**
+ * On a list screen that is open: scrolls it to LOADED cards, then times appending one more page
+ * at 4x CPU, WARM_UP + RUNS times. Any list screen over x-list whose page query starts with
+ * `current` can be timed so.
+ */
+export async function appendRuns(context: BrowserContext, page: Page): Promise<AppendRun[]> {
   await page.locator(ITEM).first().waitFor()
   for (let held = PAGE_SIZE; held < LOADED; held += PAGE_SIZE) {
     await page.evaluate((scroll) => {
@@ -145,6 +141,28 @@ export async function appendBench(browser: Browser, url: string): Promise<Append
     if (i >= WARM_UP) runs.push(run)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  return runs
+}
+
+/** Median and worst of the runs, each figure on its own. */
+export function spread(runs: AppendRun[]): { median: AppendRun; worst: AppendRun } {
+  const pick = (key: keyof AppendRun, at: (sorted: number[]) => number) => at(runs.map((r) => r[key]).sort((a, b) => a - b))
+  const mid = (s: number[]) => s[Math.floor(s.length / 2)]
+  const last = (s: number[]) => s[s.length - 1]
+  return { median: { frame: pick('frame', mid), work: pick('work', mid) }, worst: { frame: pick('frame', last), work: pick('work', last) } }
+}
+
+export async function appendBench(browser: Browser, url: string): Promise<AppendFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
+  const page = await context.newPage()
+  await page.route(/\/cvn-mobile-server\/devices\?/, serveDevices)
+  await page.addInitScript(() => {
+    localStorage.setItem('token', JSON.stringify('bench'))
+    localStorage.setItem('user_info', JSON.stringify({ account: 'bench', name: 'Bench', tcode: 'bench' }))
+  })
+  await page.addInitScript({ content: PROBE })
+  await page.goto(`${url}/#/pages/devices/devices`)
+  const runs = await appendRuns(context, page)
 
   // The scanner: everything fetched from opening it (signed in, no camera here) to its overlay.
   const chunks: { url: string; gzip: number }[] = []
@@ -161,13 +179,9 @@ export async function appendBench(browser: Browser, url: string): Promise<Append
   await Promise.all(pending)
   await context.close()
 
-  const pick = (key: keyof AppendRun, at: (sorted: number[]) => number) => at(runs.map((r) => r[key]).sort((a, b) => a - b))
-  const mid = (s: number[]) => s[Math.floor(s.length / 2)]
-  const last = (s: number[]) => s[s.length - 1]
   return {
     runs,
-    median: { frame: pick('frame', mid), work: pick('work', mid) },
-    worst: { frame: pick('frame', last), work: pick('work', last) },
+    ...spread(runs),
     scannerChunks: chunks,
     scannerGzip: chunks.reduce((s, c) => s + c.gzip, 0),
   }

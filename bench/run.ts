@@ -8,9 +8,11 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { alarmAppendBench, printAlarmAppend } from './alarms'
 import { chartBench, printChart } from './chart'
 import { paintBench, printPaint } from './fcp'
+import { historyBench, printHistory } from './history'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
+import { networkAppendBench, printNetworkAppend } from './network-list'
 import { photoBench, printPhoto } from './photo'
 import { printScene, sceneBench } from './scene'
 import { serverLoad } from './server-load'
@@ -37,9 +39,13 @@ try {
 
   if (wants('alarms')) printAlarmAppend(await alarmAppendBench(browser, server.url))
 
+  if (wants('network-list')) printNetworkAppend(await networkAppendBench(browser, server.url))
+
   if (wants('scene')) printScene(await sceneBench(browser, server.url))
 
   if (wants('chart')) printChart(await chartBench(browser))
+
+  if (wants('history')) printHistory(await historyBench(browser, server.url))
 
   if (wants('photo')) printPhoto(await photoBench(browser))
 
