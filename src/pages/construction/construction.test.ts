@@ -296,6 +296,26 @@ describe('recognition', () => {
   })
 })
 
+describe('going back to the RPC list', () => {
+  it('asks before throwing away what was entered, and goes straight back when nothing was', async () => {
+    const c = await chosen()
+    kit.modalAnswers.push({ confirm: false, cancel: true })
+    await c.onBack()
+    expect(kit.modals).toHaveLength(1)
+    expect(c.state.selected).not.toBeNull()
+    expect(c.state.eui).toBe(` ${EUI} `)
+
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await c.onBack()
+    expect(c.state.selected).toBeNull()
+
+    c.selectRpc(c.state.rpcs[1])
+    await c.onBack()
+    expect(kit.modals).toHaveLength(2)
+    expect(c.state.selected).toBeNull()
+  })
+})
+
 describe('draft', () => {
   const stored = () => kit.store.get(DRAFT_KEY) as Record<string, unknown> | undefined
 

@@ -207,10 +207,21 @@ export function useConstruction() {
     if (state.searched || state.deviceInfo || state.euiHint) resetSearch()
   }
 
-  function onBack(): void {
+  /** Something typed, scanned or recognised that going back to the RPC list would throw away. */
+  function hasEntries(): boolean {
+    if (state.eui.trim() !== '' || state.recognized.length > 0) return true
+    return JSON.stringify(state.values) !== JSON.stringify(initialRpcValues(state.fields))
+  }
+
+  async function onBack(): Promise<void> {
     if (!state.selected) {
       back()
       return
+    }
+    // A stray tap on back must not cost the installer what was entered: ask first.
+    if (hasEntries()) {
+      const answer = await dialogs().modal({ title: t('construction.draftDiscard'), content: t('construction.draftDiscardConfirm'), confirmDanger: true })
+      if (!answer.confirm) return
     }
     restoreValues = null
     state.selected = null
