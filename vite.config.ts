@@ -32,6 +32,10 @@ export default defineConfig({
   base: './',
   plugins: [pickJson(), vue(), contentSecurityPolicy(), offline()],
   define: {
+    // Components are written with script setup only, so the options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // The production server's host; empty means the origin that serves the app.
     __CORVANE_PROD_HOST__: JSON.stringify(process.env.CORVANE_PROD_HOST ?? ''),
   },

@@ -6,6 +6,7 @@ import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } f
 import { setDocumentVisible } from './core/nav'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
+import { loadIcons } from './components/x-icon/icons'
 import './app/base.css'
 
 setPlatform(
@@ -26,13 +27,19 @@ installPipeline()
 function start() {
   initLocale()
   const app = createApp(App)
-  app.mixin({ methods: { t, $t: t, setLocale, getLocale, currentLocaleLabel } })
-  app.config.globalProperties.$t = t
+  // Global properties, not a mixin: the build leaves the options API out.
+  Object.assign(app.config.globalProperties, { t, $t: t, setLocale, getLocale, currentLocaleLabel })
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
   app.mount('#app')
-  // The whole catalogue follows once the first page has painted, so it never delays that paint.
-  requestAnimationFrame(() => setTimeout(() => void textsReady().catch(() => {}), 0))
+  // The whole catalogue and the other icons follow once the first page has painted, so they never
+  // delay that paint.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void textsReady().catch(() => {})
+      void loadIcons().catch(() => {})
+    }, 0),
+  )
   keepForOffline()
 }
 

@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import XIcon, { type IconProps } from './x-icon.vue'
-import { iconEntry, icons, type IconName } from './icons'
+import { firstIcons } from './first-icons'
+import { iconEntry, loadIcons, type IconName } from './icons'
+import { moreIcons } from './more-icons'
 import { iconBox, iconSvg } from './svg'
+
+const icons = { ...firstIcons, ...moreIcons }
 
 const NAMES: IconName[] = [
   'bluetooth', 'chevron-left', 'chevron-right', 'chevron-down', 'search', 'close', 'plus', 'check', 'copy', 'more',
@@ -24,6 +28,8 @@ function parse(svg: string): SVGSVGElement {
 function drawn(props: IconProps): SVGSVGElement {
   return parse(mount(XIcon, { props }).find('.x-icon').element.innerHTML)
 }
+
+beforeAll(() => loadIcons())
 
 describe('icon table', () => {
   it('holds exactly the 49 names, with the given stroke widths and fill modes', () => {

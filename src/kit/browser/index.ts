@@ -1,21 +1,74 @@
-import type { Platform } from '../types'
+import { shallowRef, watch, type Component, type ShallowRef } from 'vue'
+import type { Platform, WebViewHandle, WebViews } from '../types'
 import { createEmitter } from '../emitter'
 import { createLazyBluetooth } from './bluetooth-lazy'
 import { createBrowserAddressBar } from './address'
 import { createBrowserClipboard } from './clipboard'
-import { createBrowserDatePicker } from './date-picker'
 import { createBrowserDevice } from './device'
 import { createFetchHttp } from './http'
 import { createBrowserImages } from './images'
-import { createOverlayDialogs } from './overlay'
+import { lazily } from './lazy'
+import { createOverlayDialogs, overlay } from './overlay'
 import type { PreviewLabels } from './preview'
-import { createBrowserScanner } from './scanner'
-import { createSecureStorage } from './secure'
 import { createLocalStorage } from './storage'
-import { createFrameWebViews } from './webview'
 
-export { default as OverlayHost } from './OverlayHost.vue'
-export { keepForOffline } from './offline'
+// What the first screen does not use is fetched when first used. Image picking and the clipboard
+// stay here: a browser opens a file chooser or writes the clipboard only inside the user's tap,
+// which a fetch first would outlast.
+
+const overlayHost = shallowRef<Component | null>(null)
+let hostLoading: Promise<void> | null = null
+
+function loadOverlayHost(): void {
+  hostLoading ??= import('./OverlayHost.vue').then(
+    (m) => void (overlayHost.value = m.default),
+    () => void (hostLoading = null),
+  )
+}
+
+/**
+ * The layer that draws the dialogs, for the app's root. Dialogs live in the overlay state from
+ * the start; the layer's code follows the first paint and shows whatever was asked for before it
+ * came. One that could not be fetched is asked for again with the next dialog.
+ */
+export function useOverlayHost(): ShallowRef<Component | null> {
+  loadOverlayHost()
+  watch(
+    () => Boolean(overlay.toast || overlay.modal || overlay.sheet || overlay.loading),
+    (asked) => asked && loadOverlayHost(),
+  )
+  return overlayHost
+}
+
+/** Keeps the build on the device; its code comes after the first paint. */
+export function keepForOffline(): void {
+  void import('./offline').then((m) => m.keepForOffline()).catch(() => {})
+}
+
+// A frame asked for is opened once its code is there; an address given or a close asked for in
+// the meantime is applied then.
+function lazyWebViews(): WebViews {
+  return {
+    open(options) {
+      let handle: WebViewHandle | null = null
+      let url = options.url
+      let destroyed = false
+      import('./webview').then(
+        ({ createFrameWebViews }) => {
+          if (!destroyed) handle = createFrameWebViews().open({ ...options, url })
+        },
+        () => options.onError('load failed'),
+      )
+      return {
+        navigate: (next) => (handle ? handle.navigate(next) : void (url = next)),
+        destroy: () => {
+          destroyed = true
+          handle?.destroy()
+        },
+      }
+    },
+  }
+}
 
 export interface BrowserPlatformOptions {
   /** Default button texts of the kit's dialogs, in the interface language. */
@@ -27,7 +80,7 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
     storage: createLocalStorage(),
-    secure: createSecureStorage(),
+    secure: lazily(() => import('./secure').then((m) => m.createSecureStorage()), ['get', 'set', 'remove']),
     http: createFetchHttp(),
     events: createEmitter((err) => console.error(err)),
     device: createBrowserDevice(),
@@ -42,13 +95,15 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     log: {
       log: (level, ...values) => console[level](...values),
     },
-    // The uploader loads with the first upload, outside the first screen's code.
-    upload: { upload: (config) => import('./upload').then((m) => m.createXhrUploader().upload(config)) },
+    upload: lazily(() => import('./upload').then((m) => m.createXhrUploader()), ['upload']),
     images: createBrowserImages(options.mediaLabels),
     clipboard: createBrowserClipboard(),
-    datePicker: createBrowserDatePicker(() => ({ ...options.dialogLabels(), title: options.mediaLabels().date })),
-    scanner: createBrowserScanner(() => options.dialogLabels().cancel),
-    webviews: createFrameWebViews(),
+    datePicker: lazily(
+      () => import('./date-picker').then((m) => m.createBrowserDatePicker(() => ({ ...options.dialogLabels(), title: options.mediaLabels().date }))),
+      ['pick'],
+    ),
+    scanner: lazily(() => import('./scanner').then((m) => m.createBrowserScanner(() => options.dialogLabels().cancel)), ['scan']),
+    webviews: lazyWebViews(),
     browser: {
       open: (url) => {
         window.open(url, '_blank', 'noopener')
