@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { DEFAULT_DEMO_PASSWORD } from '../server/accounts/seed'
 import { expect, test } from './fixtures'
 import { signInByApi } from './sign-in'
 
@@ -78,4 +79,36 @@ test('a micro-app page that fails to load is told from one that loaded, without 
   await dialog.getByRole('button', { name: 'Back' }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
   expect(requests).toHaveLength(1)
+})
+
+test('the micro-app can be left from the app itself, whether it was entered after sign-in or from home', async ({ page, app }) => {
+  await page.goto(`${app}/#/pages/login/login`)
+  await page.getByRole('textbox', { name: 'Account' }).fill('demo')
+  await page.getByLabel('Password', { exact: true }).first().fill(DEFAULT_DEMO_PASSWORD)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await expect(page).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
+  await expect(page.frameLocator('iframe.kit-webview').getByText('Signed in as')).toBeVisible()
+  await expect(page.locator('.page-frame')).toHaveCount(1)
+
+  // small, inside the screen, a full tap target, clear of the bottom edge where the content's bars sit
+  const home = page.getByRole('button', { name: 'Back to Home' })
+  const box = await home.boundingBox()
+  expect(box).not.toBeNull()
+  expect(box!.width).toBeGreaterThanOrEqual(44)
+  expect(box!.width * box!.height).toBeLessThanOrEqual(48 * 48)
+  expect(box!.x).toBeGreaterThanOrEqual(0)
+  expect(box!.y + box!.height).toBeLessThanOrEqual(844 - 64)
+
+  // the only page on the stack: home is started afresh
+  await home.click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('iframe.kit-webview')).toHaveCount(0)
+
+  // opened from home: one page back
+  await page.locator('.home__app').first().click()
+  await expect(page.frameLocator('iframe.kit-webview').getByText('Signed in as')).toBeVisible()
+  await expect(page.locator('.page-frame')).toHaveCount(2)
+  await page.getByRole('button', { name: 'Back to Home' }).click()
+  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+  await expect(page.locator('.page-frame')).toHaveCount(1)
 })
