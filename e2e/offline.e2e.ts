@@ -40,6 +40,30 @@ test('once opened, the app starts with no network at all and the BLE assistant w
   await expect(page.locator('.ble__result')).toContainText('Succeeded')
 })
 
+test('a list opened with no network says so and offers Reload, which works once the network is back', async ({ page, app, context }) => {
+  await signInByApi(page, app)
+  await page.goto(app)
+  await expect(page.locator('.home__stat-total').first()).not.toHaveText('—')
+  await keptWhole(page, app)
+
+  await context.setOffline(true)
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  const list = page.locator('.page-frame:not(.page-frame--hidden)')
+  // said once by the banner, and by the list's own error view; nothing left loading
+  await expect(list.locator('.x-toast__msg')).toHaveText('No network. Check your connection and retry')
+  await expect(list.locator('.x-state')).toContainText('No network. Check your connection and retry')
+  await expect(list.getByRole('status')).toHaveCount(0)
+  const reload = list.getByRole('button', { name: 'Reload' })
+  // still offline: the same answer, at once
+  await reload.click()
+  await expect(list.locator('.x-state')).toContainText('No network')
+
+  await context.setOffline(false)
+  await reload.click()
+  await expect(list.locator('.devices__card:not(.devices__card--skeleton)').first()).toBeVisible()
+  await expect(list.locator('.x-state')).toHaveCount(0)
+})
+
 interface Load {
   url: string
   start: number

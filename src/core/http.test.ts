@@ -114,13 +114,18 @@ describe('failures', () => {
     expect(banner.message).toBe('請先加入或選擇組織')
   })
 
-  it('reports a transport failure with the platform message', async () => {
+  it.each([
+    ['online', true, 'No response from server, please retry'],
+    ['offline', false, 'No network. Check your connection and retry'],
+  ])('reports a transport failure with the platform message, %s', async (_name, online, text) => {
+    kit.device.online = () => online
     kit.respond(() => ({ errMsg: 'request:fail timeout' }))
     const r = (await settle(httpGet('/x'))) as { error: TransportError }
     expect(r.error).toBeInstanceOf(TransportError)
     expect(r.error.message).toBe('request:fail timeout')
     expect(r.error.request).toEqual({ errMsg: 'request:fail timeout' })
-    expect(banner.message).toBe('No response from server, please retry')
+    expect(r.error.offline).toBe(!online)
+    expect(banner.message).toBe(text)
   })
 
   it('rejects silently with skipErrorHandler', async () => {

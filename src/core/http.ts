@@ -47,8 +47,17 @@ export class HttpStatusError extends Error {
 }
 
 /** No answer came: network error, time-out, unreachable host. */
+/** The device says it has no network: a failed request is then told as that, not as a silent server. */
+export function deviceOffline(): boolean {
+  return platform().device.online?.() === false
+}
+
 export class TransportError extends Error {
-  constructor(readonly request: HttpFailure) {
+  /** `offline`: the device had no network when the request failed (it may be back by the time this is shown). */
+  constructor(
+    readonly request: HttpFailure,
+    readonly offline = false,
+  ) {
     super(request.errMsg || 'request fail')
   }
 }
@@ -118,7 +127,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   try {
     answer = await platform().http.request(config)
   } catch (err) {
-    const failure = new TransportError(err as HttpFailure)
+    const failure = new TransportError(err as HttpFailure, deviceOffline())
     handleRequestError(failure, options)
     throw failure
   }
@@ -189,7 +198,7 @@ export function handleRequestError(failure: unknown, options: RequestOptions = {
       if (getToken() === sentToken) handleUnauthorized()
     } else showBanner(statusMessage(response))
   } else if (failure instanceof TransportError) {
-    showBanner(t('request.noResponse'))
+    showBanner(t(failure.offline ? 'request.offline' : 'request.noResponse'))
   } else {
     showBanner(t('request.error'))
   }

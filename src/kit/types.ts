@@ -113,6 +113,8 @@ export interface DeviceInfo {
   windowInfo?(): WindowInfo
   systemInfo(): SystemInfo
   appBaseInfo?(): AppBaseInfo
+  /** False when the device knows it has no network at all; a host that cannot tell has none. */
+  online?(): boolean
 }
 
 export interface ToastOptions {

@@ -53,6 +53,7 @@ describe('x-list states', () => {
     ['a status', statusError(504), 'The server answered with an error (504)'],
     ['another status', statusError(500), 'The server answered with an error (500)'],
     ['no answer', new TransportError({ errMsg: 'request:fail timeout' }), 'No response from server, please retry'],
+    ['no network', new TransportError({ errMsg: 'request:fail Failed to fetch' }, true), 'No network. Check your connection and retry'],
     ['anything else', new Error('boom'), 'The list could not be loaded'],
   ])('a failed first page with %s says what happened and offers Reload', async (_name, failure, desc) => {
     let reloads = 0

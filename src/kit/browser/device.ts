@@ -45,5 +45,6 @@ export function createBrowserDevice(): DeviceInfo {
       platform: platformName(navigator.userAgent),
     }),
     appBaseInfo: () => ({ hostLanguage: navigator.language, appName: 'Corvane' }),
+    online: () => navigator.onLine,
   }
 }
