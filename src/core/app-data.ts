@@ -3,6 +3,7 @@
 import type { AppDataBody, AppDevice, AppField, AppQuery, AppThingModel, FilterScalar, Operator, SortSpec, Where } from './api/app-data'
 import { fieldRows, type FieldRow } from './display'
 import type { MessageKey } from './i18n'
+import { isRecord, own } from './values'
 
 export const APP_PAGE_SIZE = 20
 export const MAX_CONDITIONS = 30
@@ -41,15 +42,9 @@ export type Refusal = 'empty' | 'invalid' | 'unknownField' | 'unknownSort'
 
 export type ApplyResult = { ok: true; query: AppQuery } | { ok: false; reason: Refusal; condition?: Condition; sort?: SortKey }
 
-const own = (record: unknown, key: string): unknown => {
-  if (record === null || typeof record !== 'object') return undefined
-  const d = Object.getOwnPropertyDescriptor(record, key)
-  return d && 'value' in d ? d.value : undefined
-}
-
 export function modelFields(model: AppThingModel | null | undefined): AppField[] {
   const fields = own(model, 'fields')
-  return Array.isArray(fields) ? fields.filter((f): f is AppField => f !== null && typeof f === 'object' && typeof f.field_name === 'string' && f.field_name !== '') : []
+  return Array.isArray(fields) ? fields.filter((f): f is AppField => isRecord(f) && typeof f.field_name === 'string' && f.field_name !== '') : []
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
@@ -172,7 +167,7 @@ export function nextDirection(sort: SortKey['sort']): SortKey['sort'] {
 /** The device's latest values of the model; an empty record when it has none. */
 export function telemetry(device: AppDevice, modelId: string | number): Record<string, unknown> {
   const entry = own(own(device, 'telemetry_data'), String(modelId))
-  return entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? (entry as Record<string, unknown>) : {}
+  return isRecord(entry) ? entry : {}
 }
 
 export function fieldsFor(model: AppThingModel | null | undefined, device: AppDevice): FieldRow[] {

@@ -1,7 +1,8 @@
 // Chart values: what a stored report becomes on a curve, the series colours, the texts of the
 // statistics under a chart, and the option merge of the chart widget.
 import { formatTime } from './display'
-import { isPlainRecord, isStructured, toNumber } from './value-rules'
+import { isStructured, toNumber } from './value-rules'
+import { isRecord } from './values'
 
 /** One stored report of a device. */
 export interface HistoryRecord {
@@ -25,7 +26,7 @@ export const seriesColor = (index: number): string => chartPalette[((index % cha
 /** The chart number of a value, or of its field when it is a record; null where there is no point. */
 export function toChartNumber(value: unknown, field?: string): number | null {
   let v = value
-  if (isStructured(v) && field !== undefined) v = isPlainRecord(v) && Object.prototype.hasOwnProperty.call(v, field) ? v[field] : null
+  if (isStructured(v) && field !== undefined) v = isRecord(v) && Object.prototype.hasOwnProperty.call(v, field) ? v[field] : null
   if (typeof v === 'boolean') return v ? 1 : 0
   if (typeof v === 'number') return Number.isNaN(v) ? null : v
   if (typeof v === 'string' && v.trim() !== '') {
@@ -102,14 +103,14 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
 
 /** A copy of base with overlay written over it; records merge key by key, lists and scalars replace. */
 export function deepMerge<T>(base: T, overlay: unknown): T {
-  const out: Record<string, unknown> = Array.isArray(base) ? ([...base] as unknown as Record<string, unknown>) : isPlainRecord(base) ? { ...base } : {}
+  const out: Record<string, unknown> = Array.isArray(base) ? ([...base] as unknown as Record<string, unknown>) : isRecord(base) ? { ...base } : {}
   if (!isStructured(overlay)) return out as T
   const source = overlay as Record<string, unknown>
   for (const key of Object.keys(source)) {
     if (UNSAFE_KEYS.has(key)) continue
     const value = source[key]
     const current = Object.prototype.hasOwnProperty.call(out, key) ? out[key] : undefined
-    out[key] = isPlainRecord(value) && isPlainRecord(current) ? deepMerge(current, value) : value
+    out[key] = isRecord(value) && isRecord(current) ? deepMerge(current, value) : value
   }
   return out as T
 }

@@ -1,7 +1,8 @@
 // The parameter form of an RPC: from the template written on the platform to the fields a screen
 // shows, and from what the user entered to the message the device receives. The RPC sheet, the RPC
 // send screen and the construction dispatch all use this one model.
-import { isPlainRecord, isStructured, isTruthy, looseEqual, strictEqual, toNumber } from './value-rules'
+import { isStructured, isTruthy, looseEqual, strictEqual, toNumber } from './value-rules'
+import { isRecord } from './values'
 
 export type RpcFieldType = 'string' | 'number' | 'boolean' | 'object' | 'variant'
 
@@ -62,7 +63,7 @@ function optionLabel(value: unknown): string {
 
 function options(raw: unknown): RpcOption[] | undefined {
   if (!Array.isArray(raw)) return undefined
-  const list = raw.filter(isPlainRecord).map((o) => ({ value: o.value, label: optionLabel(o.label ?? o.value) }))
+  const list = raw.filter(isRecord).map((o) => ({ value: o.value, label: optionLabel(o.label ?? o.value) }))
   return list.length > 0 ? list : undefined
 }
 
@@ -80,9 +81,9 @@ function orderOf(def: Record<string, unknown>): number {
 }
 
 export function normalizeRpcFields(template: unknown): RpcField[] {
-  const defs = Array.isArray(template) ? template : isPlainRecord(template) ? Object.values(template) : []
+  const defs = Array.isArray(template) ? template : isRecord(template) ? Object.values(template) : []
   return defs
-    .filter(isPlainRecord)
+    .filter(isRecord)
     .map((def, index) => ({ def, index, order: orderOf(def) }))
     .sort((a, b) => a.order - b.order || a.index - b.index)
     .map(({ def }) => def)
@@ -95,7 +96,7 @@ export function normalizeRpcFields(template: unknown): RpcField[] {
       const field: RpcField = { name, label: (asText(def.alias) || name) + (unit ? `(${unit})` : ''), type, dft: defaultOf(def, type) }
       const choices = options(def.options)
       if (choices) field.options = choices
-      if (isPlainRecord(def.hidden)) field.hidden = def.hidden
+      if (isRecord(def.hidden)) field.hidden = def.hidden
       return field
     })
 }
@@ -138,7 +139,7 @@ function ordered(op: unknown, left: unknown, right: unknown): boolean {
 }
 
 export function isFieldHidden(hidden: RpcHidden | undefined, lookup: (name: string) => unknown): boolean {
-  if (!isPlainRecord(hidden)) return false
+  if (!isRecord(hidden)) return false
   const { operator, field } = hidden
   if (operator === undefined || operator === null || operator === '') return false
   if (operator === 'true') return true

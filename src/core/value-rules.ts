@@ -5,9 +5,6 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/
 const INFINITY = /^[+-]?Infinity$/
 
-/** A JSON object: not null, not a list. */
-export const isPlainRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** A record or a list: what JSON parameters and chart contents are made of. */
 export const isStructured = (value: unknown): value is object => value !== null && typeof value === 'object'
 

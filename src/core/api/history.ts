@@ -1,5 +1,6 @@
 import type { HistoryRecord } from '../chart'
 import { httpGet } from '../http'
+import { isRecord } from '../values'
 import type { Paged } from './types'
 
 const devicePath = (id: string | number) => `/devices/${encodeURIComponent(String(id))}`
@@ -17,11 +18,9 @@ export interface HistoryAnswer extends Paged<HistoryRecord> {
 
 export const CHART_MAX_POINTS = 500
 
-const isRecord = (v: unknown): v is HistoryRecord => v !== null && typeof v === 'object' && !Array.isArray(v)
-
 /** A report that is not a record has no time and no content; the rest of the answer stays usable. */
 function answer(body: HistoryAnswer | null): HistoryAnswer {
-  const data = Array.isArray(body?.data) ? body.data.filter(isRecord) : []
+  const data = Array.isArray(body?.data) ? body.data.filter((r): r is HistoryRecord => isRecord(r)) : []
   return { ...body, data, eui: typeof body?.eui === 'string' ? body.eui : undefined }
 }
 

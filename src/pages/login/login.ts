@@ -9,6 +9,7 @@ import { chooseLang, shortLocaleLabel, t } from '../../core/i18n'
 import { logAt } from '../../core/log'
 import { nav, relaunchPage } from '../../core/nav'
 import { clearRememberedLogin, readRememberedLogin, writeRememberedLogin } from '../../core/session'
+import { own, isRecord } from '../../core/values'
 import { safeAreaBottom } from '../../core/window'
 import { APP_VERSION } from '../../core/app-info'
 
@@ -27,7 +28,7 @@ export function isEmail(text: string): boolean {
 
 /** Seconds until another code may be requested: the server's `expired_sec`, else 180. */
 export function codeWait(answer: unknown): number {
-  const raw = answer !== null && typeof answer === 'object' ? (answer as { expired_sec?: unknown }).expired_sec : undefined
+  const raw = own(answer, 'expired_sec')
   const n = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : NaN
   return Number.isFinite(n) && n > 0 ? Math.ceil(n) : DEFAULT_CODE_WAIT_SEC
 }
@@ -64,9 +65,9 @@ export async function getWechatCode(): Promise<string> {
   if (!provider) throw new Error('unsupported')
   // The kit's provider sign-in only authorises: it hands back a code, never a session.
   const result: unknown = await provider.login()
-  const code = result !== null && typeof result === 'object' ? (result as { code?: unknown }).code : undefined
+  const code = own(result, 'code')
   if (typeof code === 'string' && code) return code
-  throw new Error(`no code: ${JSON.stringify(result !== null && typeof result === 'object' ? Object.keys(result) : [])}`)
+  throw new Error(`no code: ${JSON.stringify(isRecord(result) ? Object.keys(result) : [])}`)
 }
 
 /** A sign-in the server turned down, as opposed to one that never got an answer. */
