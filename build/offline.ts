@@ -45,9 +45,9 @@ const HASHED = href('./assets/')
 const PAGE = href('./')
 
 // Nothing is fetched on install: the page asks for the build in steps when its network is idle.
-self.addEventListener('install', (event) => {
-  event.waitUntil(self.skipWaiting())
-})
+// A newer build waits while an older one runs: the running page's files stay kept, and the page
+// says when it may take over (a page of this build, or the user's reload).
+self.addEventListener('install', () => {})
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -80,11 +80,13 @@ async function keepStep() {
 let running = null
 const nextStep = () => (running ??= keepStep().finally(() => (running = null)))
 
-// One step per message; the answer says how many files are still to keep.
+// One step per message; the answer says how many files are still to keep. A page also asks
+// whether a file is of this build, and tells a waiting worker to take over.
 self.addEventListener('message', (event) => {
   const port = event.ports[0]
-  if (event.data !== 'keep-step' || !port) return
-  event.waitUntil(nextStep().then((left) => port.postMessage({ left }), () => port.postMessage({ failed: true })))
+  if (event.data === 'take-over') event.waitUntil(self.skipWaiting())
+  else if (typeof event.data?.keeps === 'string' && port) port.postMessage(KEEP.has(event.data.keeps))
+  else if (event.data === 'keep-step' && port) event.waitUntil(nextStep().then((left) => port.postMessage({ left }), () => port.postMessage({ failed: true })))
 })
 
 self.addEventListener('fetch', (event) => {

@@ -6,6 +6,7 @@ import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } f
 import { setDocumentVisible } from './core/nav'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
+import { offerUpdate } from './app/update'
 import { loadIcons } from './components/x-icon/icons'
 import './app/base.css'
 
@@ -40,7 +41,7 @@ function start() {
       void loadIcons().catch(() => {})
     }, 0),
   )
-  keepForOffline()
+  keepForOffline(offerUpdate)
 }
 
 start()

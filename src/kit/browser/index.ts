@@ -10,6 +10,7 @@ import { createBrowserImages } from './images'
 import { lazily } from './lazy'
 import { createOverlayDialogs, overlay } from './overlay'
 import type { PreviewLabels } from './preview'
+import type { UpdateOffer } from './offline'
 import { createLocalStorage } from './storage'
 
 // What the first screen does not use is fetched when first used. Image picking and the clipboard
@@ -40,9 +41,11 @@ export function useOverlayHost(): ShallowRef<Component | null> {
   return overlayHost
 }
 
-/** Keeps the build on the device; its code comes after the first paint. */
-export function keepForOffline(): void {
-  void import('./offline').then((m) => m.keepForOffline()).catch(() => {})
+export type { UpdateOffer }
+
+/** Keeps the build on the device (its code comes after the first paint) and offers a newer one once that is kept too. */
+export function keepForOffline(offer: UpdateOffer): void {
+  void import('./offline').then((m) => m.keepForOffline(offer)).catch(() => {})
 }
 
 // A frame asked for is opened once its code is there; an address given or a close asked for in

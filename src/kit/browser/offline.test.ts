@@ -34,17 +34,20 @@ describe('keeping the build waits for a quiet network', () => {
   it('asks for one step after each idle wait, until nothing is left or a step fails', async () => {
     const log: string[] = []
     const answers = [3, 1, 0, 5]
-    await keepInSteps(
+    const whole = await keepInSteps(
       async () => (log.push('step'), answers.shift() ?? null),
       async () => void log.push('idle'),
     )
     expect(log).toEqual(['idle', 'step', 'idle', 'step', 'idle', 'step'])
+    expect(whole).toBe(true)
 
+    // a failed step leaves the build kept in part, which must not be offered as ready
     log.length = 0
-    await keepInSteps(
+    const partial = await keepInSteps(
       async () => (log.push('step'), null),
       async () => void log.push('idle'),
     )
     expect(log).toEqual(['idle', 'step'])
+    expect(partial).toBe(false)
   })
 })

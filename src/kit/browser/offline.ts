@@ -33,12 +33,14 @@ export async function whenQuiet(activity: NetworkActivity, now: () => number, sl
   }
 }
 
-/** Asks for steps, each after `idle`, until nothing is left or a step fails (offline: the next start goes on). */
-export async function keepInSteps(step: () => Promise<number | null>, idle: () => Promise<void>): Promise<void> {
+/** Asks for steps, each after `idle`, until nothing is left or a step fails (offline: the next start
+ *  goes on); true when the whole build is kept. */
+export async function keepInSteps(step: () => Promise<number | null>, idle: () => Promise<void>): Promise<boolean> {
   for (;;) {
     await idle()
     const left = await step()
-    if (left === null || left <= 0) return
+    if (left === null) return false
+    if (left <= 0) return true
   }
 }
 
@@ -54,31 +56,81 @@ function watchNetwork(): NetworkActivity {
   return { inFlight: requestsInFlight, lastEnd: () => Math.max(lastLoad, lastRequestEnd()) }
 }
 
-function askStep(worker: ServiceWorker): Promise<number | null> {
+/** Sends `message` with a reply port; resolves with the worker's answer. */
+function ask<T>(worker: ServiceWorker, message: unknown): Promise<T> {
   return new Promise((resolve) => {
     const channel = new MessageChannel()
-    channel.port1.onmessage = (event: MessageEvent<{ left?: number }>) => resolve(typeof event.data.left === 'number' ? event.data.left : null)
-    worker.postMessage('keep-step', [channel.port2])
+    channel.port1.onmessage = (event: MessageEvent<T>) => resolve(event.data)
+    worker.postMessage(message, [channel.port2])
   })
 }
+
+const askStep = (worker: ServiceWorker): Promise<number | null> => ask<{ left?: number }>(worker, 'keep-step').then((a) => (typeof a.left === 'number' ? a.left : null))
 
 const sleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 const mainThreadIdle = (): Promise<void> =>
   new Promise((resolve) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 2000 }) : resolve()))
 
-export function keepForOffline(): void {
+/** Given the way to take a newer build that is ready: the app offers it, and calls it only when the user asks. */
+export type UpdateOffer = (reload: () => void) => void
+
+/** A running app looks for a newer build this often, besides when it comes to the front or back online. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000
+
+/** The file this page started from: a worker that keeps it is of this page's build. */
+const entryScript = (): string => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? location.href
+
+export function keepForOffline(offer: UpdateOffer): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
   const network = watchNetwork()
   const idle = async () => {
     await whenQuiet(network, () => performance.now(), sleep)
     await mainThreadIdle()
   }
+  const sw = navigator.serviceWorker
+  let reloading = false
+  sw.addEventListener('controllerchange', () => {
+    if (reloading) location.reload()
+  })
+  const reload = (registration: ServiceWorkerRegistration) => {
+    reloading = true
+    if (registration.waiting) registration.waiting.postMessage('take-over')
+    else location.reload()
+  }
+
+  let keeping: Promise<void> | null = null
+  // The build in charge keeps its files; a newer one waiting keeps its own before it is offered, so
+  // that taking it never needs the network. A newer build that serves this very page (the page
+  // was fetched after it came) takes over at once: nothing of the old one is running.
+  const settle = async (registration: ServiceWorkerRegistration): Promise<void> => {
+    const waiting = registration.waiting
+    const ours = waiting !== null && (await ask<boolean>(waiting, { keeps: entryScript() }))
+    if (ours) waiting.postMessage('take-over')
+    const kept = await keepInSteps(() => {
+      const w = registration.waiting ?? registration.active
+      return w ? askStep(w) : Promise.resolve(null)
+    }, idle)
+    const next = registration.waiting
+    if (kept && next && !(ours && next === waiting)) offer(() => reload(registration))
+  }
+  const keep = (registration: ServiceWorkerRegistration) => {
+    const run = () => (keeping = settle(registration).finally(() => (keeping = null)))
+    void (keeping ? keeping.then(run) : run()).catch(() => {})
+  }
+
   const start = async () => {
-    await navigator.serviceWorker.register('./sw.js')
-    const registration = await navigator.serviceWorker.ready
-    // The worker in charge at each step: a newer build's keeps its own files.
-    await keepInSteps(() => (registration.active ? askStep(registration.active) : Promise.resolve(null)), idle)
+    const registration = await sw.register('./sw.js')
+    await sw.ready
+    const installed = (next: ServiceWorker | null) => next?.addEventListener('statechange', () => next.state === 'installed' && keep(registration))
+    registration.addEventListener('updatefound', () => installed(registration.installing))
+    // one found by this very start may be installing already
+    installed(registration.installing)
+    const check = () => void registration.update().catch(() => {})
+    document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && check())
+    window.addEventListener('online', check)
+    setInterval(check, UPDATE_CHECK_MS)
+    keep(registration)
   }
   const begin = () => void start().catch(() => {})
   if (document.readyState === 'complete') begin()
