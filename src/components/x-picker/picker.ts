@@ -20,6 +20,14 @@ export const picker = reactive({
 })
 
 let pending: ((index: number) => void) | null = null
+// Where focus was when the sheet opened: it goes back there when the sheet goes.
+let opener: HTMLElement | null = null
+
+function restoreFocus(): void {
+  const back = opener
+  opener = null
+  if (back?.isConnected) back.focus()
+}
 
 function settle(index: number): void {
   const resolve = pending
@@ -43,6 +51,7 @@ export function openPicker(options: { title?: string; itemList?: PickerItem[]; s
   picker.searchable = typeof options.search === 'boolean' ? options.search : items.length >= 8
   picker.keyword = ''
   picker.current = options.current ?? -1
+  if (!picker.show) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
   picker.show = true
   return new Promise((resolve) => {
     pending = resolve
@@ -51,6 +60,7 @@ export function openPicker(options: { title?: string; itemList?: PickerItem[]; s
 
 export function closePicker(): void {
   picker.show = false
+  restoreFocus()
   settle(-1)
 }
 
@@ -62,6 +72,7 @@ onStackChange(() => {
 
 export function choosePicker(index: number): void {
   picker.show = false
+  restoreFocus()
   settle(index)
 }
 

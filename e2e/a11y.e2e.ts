@@ -1,0 +1,235 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { signInByApi } from './sign-in'
+
+// Every screen at the reference size, with its data on screen, as a user would meet it: no serious or
+// critical axe finding and no control smaller than a fingertip.
+
+interface Demo {
+  device: { id: string; name: string }
+  /** A water meter, which has a history to draw. */
+  meter: { id: string; name: string; model: string }
+  gateway: { id: string; name: string }
+  scene: { id: string; name: string }
+  alarm: { id: string; title: string }
+}
+
+/** The first device, gateway, scene and alarm of the demo tenant, as the app would list them. */
+async function demoRecords(app: string, token: string): Promise<Demo> {
+  const list = async (path: string) => {
+    const answer = await (await fetch(`${app}/cvn-mobile-server${path}`, { headers: { token } })).json()
+    return answer.data as Record<string, unknown>[]
+  }
+  const [devices, [gateway], [scene], [alarm]] = await Promise.all([list('/devices?current=1&pageSize=100'), list('/gateways?current=1&pageSize=1'), list('/scenes?current=1&pageSize=1'), list('/alarms?current=1&pageSize=1')])
+  const meterModel = (d: Record<string, unknown>) => (Array.isArray(d.thing_model) ? d.thing_model : []).find((m: { id_name?: string }) => m.id_name === 'water_meter')
+  const [device, meter] = [devices[0], devices.find(meterModel) ?? devices[0]]
+  return {
+    device: { id: String(device.id), name: String(device.name) },
+    meter: { id: String(meter.id), name: String(meter.name), model: String(meterModel(meter)?.id) },
+    gateway: { id: String(gateway.id), name: String(gateway.name) },
+    scene: { id: String(scene.id), name: String(scene.name) },
+    alarm: { id: String(alarm.id), title: String(alarm.title) },
+  }
+}
+
+const shown = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
+const heading = (page: Page, name: string | RegExp) => shown(page).getByRole('heading', { level: 1, name })
+const q = encodeURIComponent
+
+interface Screen {
+  name: string
+  /** The address after `#/pages/`, or null for a screen that is only entered from another one. */
+  path: (d: Demo) => string | null
+  /** For a screen entered from another: the taps that open it. */
+  enter?: (page: Page) => Promise<void>
+  /** What a signed-in user sees once the screen's data is there. */
+  ready: (page: Page, d: Demo) => Locator
+  /** What a guest sees there; by default the screen asks for sign-in. */
+  guest?: (page: Page) => Locator
+}
+
+const guestHome = (p: Page) => shown(p).getByRole('button', { name: 'BLE Assistant' })
+
+const SCREENS: Screen[] = [
+  { name: 'home', path: () => 'home/home', ready: (p) => shown(p).locator('.home__app').first(), guest: guestHome },
+  { name: 'ble', path: () => 'ble/ble', ready: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }), guest: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }) },
+  { name: 'login', path: () => 'login/login', ready: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }), guest: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }) },
+  { name: 'scenes', path: () => 'scenes/scenes', ready: (p, d) => shown(p).getByText(d.scene.name, { exact: true }).first(), guest: (p) => shown(p).getByText('No scenes') },
+  { name: 'sceneDetail', path: (d) => `scene-detail/scene-detail?id=${d.scene.id}&name=${q(d.scene.name)}`, ready: (p) => shown(p).locator('.scene-detail__card').first(), guest: guestHome },
+  { name: 'sceneAdd', path: (d) => `scene-add/scene-add?id=${d.scene.id}`, ready: (p) => shown(p).getByText('Select a thing model, then choose devices'), guest: guestHome },
+  { name: 'devices', path: () => 'devices/devices', ready: (p, d) => shown(p).getByText(d.device.name, { exact: true }), guest: (p) => shown(p).getByText('No matching devices') },
+  { name: 'deviceDetail', path: (d) => `device-detail/device-detail?id=${d.device.id}`, ready: (p, d) => heading(p, d.device.name) },
+  { name: 'history', path: (d) => `history/history?id=${d.meter.id}&name=${q(d.meter.name)}&thingModelId=${d.meter.model}`, ready: (p) => shown(p).getByText(/^(Data detail|No history data)$/) },
+  { name: 'alarms', path: () => 'alarms/alarms', ready: (p, d) => shown(p).getByRole('button', { name: d.alarm.title }).first() },
+  { name: 'alarmDetail', path: (d) => `alarm-detail/alarm-detail?id=${d.alarm.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.alarm.title }) },
+  { name: 'profile', path: () => 'profile/profile', ready: (p) => heading(p, 'Lin Wei'), guest: (p) => heading(p, 'Guest preview') },
+  { name: 'rpclog', path: () => 'rpclog/rpclog', ready: (p) => shown(p).locator('.rpclog__card').first() },
+  { name: 'rpcSend', path: (d) => `rpc-send/rpc-send?id=${d.device.id}`, ready: (p) => shown(p).getByText('Select a command') },
+  { name: 'network', path: () => 'network/network', ready: (p) => shown(p).locator('.network__card').first() },
+  { name: 'applicationData', path: () => 'application-data/application-data', ready: (p) => shown(p).locator('.appdata__name').first(), guest: guestHome },
+  { name: 'gateway', path: (d) => `gateway/gateway?id=${d.gateway.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.gateway.name }) },
+  { name: 'server', path: () => 'server/server', ready: (p) => shown(p).getByText('Current connection'), guest: (p) => shown(p).getByText('Current connection') },
+  { name: 'security', path: () => 'security/security', ready: (p) => shown(p).locator('.security__row').first() },
+  { name: 'orgInfo', path: () => 'org-info/org-info', ready: (p) => shown(p).locator('.org-info__row').first() },
+  { name: 'orgManage', path: () => 'org-manage/org-manage', ready: (p) => shown(p).locator('.org-manage__card:not(.org-manage__card--skeleton)').first() },
+  { name: 'orgCreate', path: () => 'org-create/org-create', ready: (p) => shown(p).getByRole('button', { name: 'Create' }), guest: (p) => shown(p).getByRole('button', { name: 'Create' }) },
+  {
+    name: 'dashboard',
+    path: () => null,
+    enter: async (p) => {
+      await p.locator('.home__app').first().click()
+      await expect(p).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
+    },
+    ready: (p) => p.frameLocator('iframe.kit-webview').getByText('Signed in as'),
+  },
+  { name: 'construction', path: () => 'construction/construction', ready: (p) => shown(p).getByText('Select a construction RPC to run') },
+]
+
+const signInAsked = (page: Page) => page.getByText('Sign-in required')
+
+/** Serious and critical axe findings, one line each with the elements they were found on. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
+/**
+ * Visible controls of the shown screen and its overlays whose tap target is under 44 × 44 px. A
+ * control inside a label counts the label's box, which is what a finger hits.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = 'button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=tab], [role=switch], [role=checkbox], [role=radio], [role=option], [role=link], [role=menuitem]'
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest('[inert]')) continue
+      const box = (el.closest('label') ?? el).getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (box.width < 43.5 || box.height < 43.5) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+    }
+    return out
+  })
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  expect(await axeFindings(page)).toEqual([])
+  expect(await smallTargets(page)).toEqual([])
+}
+
+async function open(page: Page, app: string, screen: Screen, demo: Demo): Promise<void> {
+  const path = screen.path(demo)
+  await page.goto(path ? `${app}/#/pages/${path}` : app)
+  if (screen.enter) {
+    await expect(shown(page).locator('.home__app').first()).toBeVisible()
+    await screen.enter(page)
+  }
+}
+
+test.describe('signed in', () => {
+  for (const screen of SCREENS) {
+    test(`${screen.name}: no serious finding, every target 44 px`, async ({ page, app }) => {
+      const { token } = await signInByApi(page, app)
+      const demo = await demoRecords(app, token)
+      await open(page, app, screen, demo)
+      await expect(screen.ready(page, demo)).toBeVisible()
+      await expectAccessible(page)
+    })
+  }
+})
+
+test.describe('signed out', () => {
+  for (const screen of SCREENS.filter((s) => !s.enter)) {
+    test(`${screen.name}: no serious finding, every target 44 px`, async ({ page, app }) => {
+      const demo = { device: { id: '1', name: '' }, meter: { id: '1', name: '', model: '' }, gateway: { id: '1', name: '' }, scene: { id: '1', name: '' }, alarm: { id: '1', title: '' } }
+      await open(page, app, screen, demo)
+      await expect((screen.guest ?? signInAsked)(page)).toBeVisible()
+      await expectAccessible(page)
+    })
+  }
+})
+
+const focusInDialog = (page: Page) => page.evaluate(() => !!document.activeElement?.closest('[role=dialog], [role=alertdialog]'))
+
+interface Overlay {
+  name: string
+  path: (d: Demo) => string
+  ready: (page: Page, d: Demo) => Locator
+  /** The control that opens it; focus returns there. */
+  opener: (page: Page) => Locator
+  close: (page: Page) => Promise<void>
+}
+
+// One of each kind: the screen's own sheet, the shared picker, and a confirmation dialog.
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'the new-scene sheet',
+    path: () => 'scenes/scenes',
+    ready: (p, d) => shown(p).getByText(d.scene.name, { exact: true }).first(),
+    opener: (p) => shown(p).getByRole('button', { name: 'New scene' }),
+    close: (p) => p.keyboard.press('Escape'),
+  },
+  {
+    name: 'the thing model picker',
+    path: (d) => `scene-add/scene-add?id=${d.scene.id}`,
+    ready: (p) => shown(p).getByText('Select a thing model, then choose devices'),
+    opener: (p) => shown(p).getByRole('button', { name: /Thing model/ }),
+    close: (p) => p.keyboard.press('Escape'),
+  },
+  {
+    name: 'the note dialog',
+    path: (d) => `alarm-detail/alarm-detail?id=${d.alarm.id}`,
+    ready: (p, d) => shown(p).getByRole('heading', { name: d.alarm.title }),
+    opener: (p) => shown(p).getByRole('button', { name: 'Add note' }),
+    close: (p) => p.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click(),
+  },
+]
+
+test.describe('open overlays', () => {
+  for (const overlay of OVERLAYS) {
+    test(`${overlay.name}: no serious finding, focus moves in on open and back on close`, async ({ page, app }) => {
+      const { token } = await signInByApi(page, app)
+      const demo = await demoRecords(app, token)
+      await page.goto(`${app}/#/pages/${overlay.path(demo)}`)
+      await expect(overlay.ready(page, demo)).toBeVisible()
+      const opener = overlay.opener(page)
+      // Opened from the keyboard, as a switch or screen-reader user would.
+      await opener.focus()
+      await page.keyboard.press('Enter')
+      await expect(page.getByRole('dialog')).toBeVisible()
+      await expect.poll(() => focusInDialog(page)).toBe(true)
+      await expectAccessible(page)
+      await overlay.close(page)
+      await expect(page.getByRole('dialog')).toHaveCount(0)
+      await expect(opener).toBeFocused()
+    })
+  }
+})
+
+test('the document language follows the interface language, and the screen stays accessible in each', async ({ page, app }) => {
+  await page.goto(`${app}/#/pages/profile/profile`)
+  await expect(heading(page, 'Guest preview')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en')
+  const switches = [
+    { choice: '简体中文', lang: 'zh-CN', row: 'Language' },
+    { choice: '繁體中文', lang: 'zh-Hant', row: '语言' },
+    { choice: 'English', lang: 'en', row: '語言' },
+  ]
+  for (const { choice, lang, row } of switches) {
+    await shown(page).getByRole('button', { name: new RegExp(`^${row}`) }).click()
+    await page.getByRole('dialog').getByRole('button', { name: choice }).click()
+    await expect(page.locator('html')).toHaveAttribute('lang', lang)
+    await expectAccessible(page)
+  }
+  // The choice outlives a reload, and the document says so before anything is drawn again.
+  await shown(page).getByRole('button', { name: /^Language/ }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '简体中文' }).click()
+  await page.reload()
+  await expect(heading(page, '游客预览')).toBeVisible()
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
+})
