@@ -36,19 +36,21 @@ test('a new build served while the app runs is kept, then offered without touchi
   const a = readBuild(resolve(process.env.E2E_STATIC_DIR || 'dist'))
   // Another build of the same app: the same code unminified, so every file and the worker differ.
   const bDir = mkdtempSync(join(tmpdir(), 'corvane-next-build-'))
-  execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', bDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
-  const b = readBuild(bDir)
-  expect(b.entry).not.toBe(a.entry)
-  expect(b.cache).not.toBe(a.cache)
-
-  // One origin whose server is replaced by one with the other build, as a deploy does.
-  let server = await startServer({ port: 0, staticDir: a.dir })
-  const { port, url } = server
-  const serve = async (build: Build) => {
-    await server.close()
-    server = await startServer({ port, staticDir: build.dir })
-  }
+  let server: Awaited<ReturnType<typeof startServer>> | null = null
   try {
+    execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', bDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+    const b = readBuild(bDir)
+    expect(b.entry).not.toBe(a.entry)
+    expect(b.cache).not.toBe(a.cache)
+
+    // One origin whose server is replaced by one with the other build, as a deploy does.
+    server = await startServer({ port: 0, staticDir: a.dir })
+    const { port, url } = server
+    const serve = async (build: Build) => {
+      await server?.close()
+      server = await startServer({ port, staticDir: build.dir })
+    }
+
     const page = await context.newPage()
     await page.goto(`${url}/#/pages/login/login`)
     await expect.poll(() => caches(page), { timeout: 20_000 }).toEqual({ [a.cache]: a.files })
@@ -84,7 +86,7 @@ test('a new build served while the app runs is kept, then offered without touchi
     await expect.poll(() => caches(next), { timeout: 20_000 }).toEqual({ [a.cache]: a.files })
     await expect(next.getByText('A new version is ready')).toHaveCount(0)
   } finally {
-    await server.close()
+    await server?.close()
     rmSync(bDir, { recursive: true, force: true })
   }
 })
