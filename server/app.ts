@@ -76,6 +76,7 @@ function disabledControl(): ControlApi {
     setLatency: refuse,
     clearLatency: refuse,
     injectFault: refuse,
+    injectRandomFaults: refuse,
     clearFaults: refuse,
     revokeTokens: refuse,
     reset: refuse,

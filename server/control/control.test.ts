@@ -65,6 +65,19 @@ describe('faults', () => {
     expect((await ping()).body.pong).toBe(true)
   })
 
+  it('sends garbage as a body that is not JSON, a proxy error page or JSON of the wrong shape', async () => {
+    s.control.injectFault('/ping', { kind: 'garbage', as: 'html' }, 1)
+    const html = await ping()
+    expect([html.status, html.headers.get('content-type')]).toEqual([502, 'text/html; charset=utf-8'])
+    expect(html.text).toContain('<h1>502 Bad Gateway</h1>')
+    s.control.injectFault('/ping', { kind: 'garbage', as: 'shape' }, 1)
+    const shaped = await ping()
+    expect(shaped.status).toBe(200)
+    expect(shaped.text).not.toContain('pong')
+    expect(() => JSON.parse(shaped.text)).not.toThrow()
+    expect(() => s.control.injectFault('/ping', { kind: 'garbage', as: 'xml' as 'text' })).toThrow(/as must be/)
+  })
+
   it('drops the connection without an answer', async () => {
     s.control.injectFault('/ping', { kind: 'drop' }, 1)
     await expect(ping()).rejects.toThrow()
@@ -81,6 +94,60 @@ describe('faults', () => {
     expect(await timed(ping)).toBeGreaterThanOrEqual(140)
     await fetch(`${s.url}/__control/latency`, { method: 'DELETE' })
     expect(await timed(ping)).toBeLessThan(140)
+  })
+})
+
+describe('random faults', () => {
+  /** Which of the next `n` calls of each path failed (503), as a string of 0 and 1. */
+  async function pattern(paths: string[], n: number): Promise<string[]> {
+    const out = paths.map(() => '')
+    for (let i = 0; i < n; i++) {
+      // interleaved differently each round: the choice must not depend on the order
+      const order = i % 2 ? [...paths.keys()].reverse() : [...paths.keys()]
+      for (const k of order) {
+        out[k] += (await s.call('GET', paths[k])).status === 200 ? '0' : '1'
+      }
+    }
+    return out
+  }
+
+  it('fails about the share asked, the same calls for the same seed, whatever the interleaving', async () => {
+    const faults = [{ kind: 'status', status: 503 }] as const
+    s.control.injectRandomFaults('*', { share: 0.3, seed: 7, faults: [...faults] })
+    const first = await pattern(['/ping', '/version'], 60)
+    s.control.clearFaults()
+    s.control.injectRandomFaults('*', { share: 0.3, seed: 7, faults: [...faults] })
+    expect(await pattern(['/version', '/ping'], 60)).toEqual([...first].reverse())
+    const failed = first.join('').split('1').length - 1
+    expect(failed).toBeGreaterThan(20)
+    expect(failed).toBeLessThan(56)
+    s.control.clearFaults()
+    s.control.injectRandomFaults('*', { share: 0.3, seed: 8, faults: [...faults] })
+    expect(await pattern(['/ping', '/version'], 60)).not.toEqual(first)
+  })
+
+  it('draws every kind from the default mix, and stops on clearFaults', async () => {
+    s.control.injectRandomFaults('/ping', { share: 1, seed: 1 })
+    const seen = new Set<string>()
+    for (let i = 0; i < 60; i++) {
+      const a = await ping().catch(() => null)
+      seen.add(a === null ? 'drop' : a.body === undefined ? `${a.status} not JSON` : a.body?.pong === true ? 'ok' : `${a.status} JSON`)
+    }
+    expect([...seen].sort()).toEqual(['200 JSON', '200 not JSON', '500 JSON', '502 not JSON', '503 JSON', 'drop'])
+    s.control.clearFaults()
+    expect((await ping()).body.pong).toBe(true)
+  })
+
+  it('takes the same settings over HTTP and refuses bad ones', async () => {
+    const post = (body: unknown) => fetch(`${s.url}/__control/random-faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+    for (const bad of [{ share: 2 }, { share: 0.5, seed: 1.5 }, { share: 0.5, faults: [] }, { share: 0.5, faults: [{ kind: 'nope' }] }, { share: 0.5, faults: 'drop' }]) {
+      expect((await post(bad)).status).toBe(400)
+    }
+    expect((await post({ route: '/ping', share: 1, seed: 3, faults: [{ kind: 'status', status: 418 }] })).status).toBe(200)
+    expect((await ping()).status).toBe(418)
+    expect((await s.call('GET', '/version')).status).toBe(200)
+    await fetch(`${s.url}/__control/faults`, { method: 'DELETE' })
+    expect((await ping()).status).toBe(200)
   })
 })
 

@@ -7,8 +7,21 @@ import { HttpError } from '../core/types'
 import type { Intercept } from '../http/dispatch'
 import { bodyRecord, textField } from '../http/validate'
 
-/** A failure that replaces a route's answer. */
-export type Fault = { kind: 'status'; status: number; body?: unknown } | { kind: 'garbage' } | { kind: 'drop' }
+/**
+ * A failure that replaces a route's answer. Garbage is a 200 body that is not JSON (`text`, the
+ * default), a proxy's HTML error page (`html`, 502) or JSON of the wrong shape (`shape`, 200).
+ */
+export type Fault = { kind: 'status'; status: number; body?: unknown } | { kind: 'garbage'; as?: Garbage } | { kind: 'drop' }
+export type Garbage = 'text' | 'html' | 'shape'
+
+/** A share of answers replaced by faults drawn in turn from a list; the same seed makes the same choices. */
+export interface RandomFaults {
+  /** From 0 to 1. */
+  share: number
+  seed: number
+  /** Defaults to a mix of every kind. */
+  faults?: Fault[]
+}
 
 /**
  * Routes are chosen by a selector: "*" for all, or an optional method and a path below
@@ -21,6 +34,12 @@ export interface ControlApi {
   clearLatency(): void
   /** Replaces the answer of the route for the next `times` calls, or until cleared. */
   injectFault(route: string, fault: Fault, times?: number): void
+  /**
+   * Replaces a share of the route's answers. The choice for a call depends only on the seed, the
+   * method and path requested and how many such calls came before, not on how calls interleave.
+   */
+  injectRandomFaults(route: string, options: RandomFaults): void
+  /** Removes every fault, the random ones too. */
   clearFaults(): void
   /** Revokes every token, or those of one account; gives the number revoked. */
   revokeTokens(account?: string): number
@@ -43,6 +62,42 @@ interface FaultRule {
   remaining: number | null
 }
 
+interface RandomRule {
+  selector: Selector
+  share: number
+  seed: number
+  faults: Fault[]
+  calls: Map<string, number>
+}
+
+export const MIXED_FAULTS: Fault[] = [
+  { kind: 'status', status: 500 },
+  { kind: 'status', status: 503 },
+  { kind: 'drop' },
+  { kind: 'garbage', as: 'text' },
+  { kind: 'garbage', as: 'html' },
+  { kind: 'garbage', as: 'shape' },
+]
+
+// Bodies that are JSON but not what any endpoint answers: a list for a record, records for
+// texts, a text for a list, texts for numbers.
+const WRONG_SHAPES: unknown[] = [
+  [1, 'two', null, { id: {} }],
+  { success: true, data: { data: 'none' }, total: 'many', id: { id: 1 }, name: ['x'] },
+  'ok',
+  { data: [null, 7, 'x', { id: [], name: {}, status: {}, time: 'never' }], total: {} },
+  null,
+]
+
+/** A number from 0 to 1, the same for the same text (FNV-1a, then spread). */
+function draw(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b)
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35)
+  return ((h ^ (h >>> 16)) >>> 0) / 2 ** 32
+}
+
 function parseSelector(text: string): Selector {
   const trimmed = text.trim()
   if (trimmed === '*' || trimmed === '') return { method: null, path: null }
@@ -60,6 +115,9 @@ function checkFault(fault: Fault): Fault {
   if (fault.kind === 'status' && !(Number.isInteger(fault.status) && fault.status >= 200 && fault.status <= 599)) {
     throw new HttpError(400, { message: 'status must be a whole number from 200 to 599' })
   }
+  if (fault.kind === 'garbage' && fault.as !== undefined && !['text', 'html', 'shape'].includes(fault.as)) {
+    throw new HttpError(400, { message: 'as must be text, html or shape' })
+  }
   return fault
 }
 
@@ -74,6 +132,8 @@ export interface ControlDeps {
 export function createControl(deps: ControlDeps) {
   let latency: { selector: Selector; ms: number }[] = []
   let faults: FaultRule[] = []
+  let random: RandomRule[] = []
+  let shapes = 0
 
   const api: ControlApi = {
     setLatency(ms, route = '*') {
@@ -91,8 +151,15 @@ export function createControl(deps: ControlDeps) {
       }
       faults.push({ selector: parseSelector(route), fault: checkFault(fault), remaining: times ?? null })
     },
+    injectRandomFaults(route, { share, seed, faults: kinds = MIXED_FAULTS }) {
+      if (!(typeof share === 'number' && share >= 0 && share <= 1)) throw new HttpError(400, { message: 'share must be from 0 to 1' })
+      if (!Number.isSafeInteger(seed)) throw new HttpError(400, { message: 'seed must be a whole number' })
+      if (!Array.isArray(kinds) || kinds.length === 0) throw new HttpError(400, { message: 'faults must list at least one fault' })
+      random.push({ selector: parseSelector(route), share, seed, faults: kinds.map(checkFault), calls: new Map() })
+    },
     clearFaults() {
       faults = []
+      random = []
     },
     revokeTokens: (account) => deps.revokeTokens(account),
     reset: () => deps.reset(),
@@ -107,23 +174,46 @@ export function createControl(deps: ControlDeps) {
     return pick.reduce((max, l) => Math.max(max, l.ms), 0)
   }
 
+  function randomFault(route: Route, path: string): Fault | null {
+    const rule = random.find((r) => selects(r.selector, route, path))
+    if (!rule) return null
+    const key = `${route.method} ${path}`
+    const n = rule.calls.get(key) ?? 0
+    rule.calls.set(key, n + 1)
+    const at = `${rule.seed}|${key}|${n}`
+    if (draw(at) >= rule.share) return null
+    return rule.faults[Math.floor(draw(`${at}|kind`) * rule.faults.length)]
+  }
+
+  function pick(route: Route, path: string): Fault | null {
+    const rule = faults.find((f) => selects(f.selector, route, path))
+    if (!rule) return randomFault(route, path)
+    if (rule.remaining !== null && --rule.remaining <= 0) faults = faults.filter((f) => f !== rule)
+    return rule.fault
+  }
+
   async function intercept(route: Route, path: string): Promise<Intercept | null> {
     const ms = delayFor(route, path)
     if (ms > 0) await new Promise((r) => setTimeout(r, ms))
-    const rule = faults.find((f) => selects(f.selector, route, path))
-    if (!rule) return null
-    if (rule.remaining !== null && --rule.remaining <= 0) faults = faults.filter((f) => f !== rule)
-    const f = rule.fault
-    if (f.kind !== 'status') return f
-    return { kind: 'status', status: f.status, body: f.body ?? { message: `Injected failure ${f.status}` } }
+    const f = pick(route, path)
+    if (!f) return null
+    if (f.kind === 'status') return { kind: 'status', status: f.status, body: f.body ?? { message: `Injected failure ${f.status}` } }
+    if (f.kind === 'garbage' && f.as === 'shape') return { kind: 'status', status: 200, body: WRONG_SHAPES[shapes++ % WRONG_SHAPES.length] }
+    if (f.kind === 'garbage') return { kind: 'garbage', as: f.as === 'html' ? 'html' : 'text' }
+    return f
   }
 
   return { api, intercept, routes: controlRoutes(api) }
 }
 
-function faultOf(body: Record<string, unknown>): Fault {
+function faultOf(value: unknown): Fault {
+  const body = bodyRecord(value)
   const kind = textField(body, 'kind')
-  if (kind === 'garbage' || kind === 'drop') return { kind }
+  if (kind === 'drop') return { kind }
+  if (kind === 'garbage') {
+    const as = textField(body, 'as', { optional: true }) || undefined
+    return checkFault({ kind, as: as as Garbage | undefined })
+  }
   if (kind !== 'status') throw new HttpError(400, { message: 'kind must be status, garbage or drop' })
   return { kind, status: Number(body.status), body: body.body }
 }
@@ -156,6 +246,18 @@ function controlRoutes(api: ControlApi): Route[] {
       handler(ctx) {
         const body = bodyRecord(ctx.body)
         api.injectFault(route(body), faultOf(body), optionalNumber(body, 'times'))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/random-faults',
+      auth: 'none',
+      handler(ctx) {
+        const body = bodyRecord(ctx.body)
+        const listed = body.faults
+        if (listed !== undefined && !Array.isArray(listed)) throw new HttpError(400, { message: 'faults must be a list' })
+        const seed = optionalNumber(body, 'seed') ?? 0
+        api.injectRandomFaults(route(body), { share: optionalNumber(body, 'share') ?? 0, seed, faults: listed?.map(faultOf) })
       },
     },
     { method: 'DELETE', path: '/faults', auth: 'none', handler: () => api.clearFaults() },

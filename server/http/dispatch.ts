@@ -7,7 +7,7 @@ import { sendError, sendJson, sendResult } from './respond'
 import type { Router } from './router'
 
 /** What a route may be made to do instead of answering: decided before the route runs. */
-export type Intercept = { kind: 'status'; status: number; body: unknown } | { kind: 'garbage' } | { kind: 'drop' }
+export type Intercept = { kind: 'status'; status: number; body: unknown } | { kind: 'garbage'; as?: 'text' | 'html' } | { kind: 'drop' }
 
 export interface DispatchOptions {
   /** Read on every request: a reset swaps the routes. */
@@ -41,6 +41,10 @@ function refuse(route: Route, caller: Caller | null, token: string): HttpError |
 function applyIntercept(res: ServerResponse, req: IncomingMessage, fault: Intercept): void {
   if (fault.kind === 'drop') {
     req.socket.destroy()
+  } else if (fault.kind === 'garbage' && fault.as === 'html') {
+    // what a proxy in front of the server sends when the server is down
+    res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+    res.end('<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>')
   } else if (fault.kind === 'garbage') {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
     res.end('<html><body>502 Bad Gateway</body></html>{"success":tr')
