@@ -2,13 +2,7 @@
 // at 4x CPU (budget: one frame, 16 ms), timed as the device list is. Its answers carry no total,
 // so the list goes on while pages come back full.
 import type { Browser, Route } from '@playwright/test'
-import { appendRuns, CPU_SLOWDOWN, LOADED, PHONE_UA, PROBE, RUNS, spread, type AppendRun } from './list'
-
-export interface NetworkAppendFigures {
-  runs: AppendRun[]
-  median: AppendRun
-  worst: AppendRun
-}
+import { appendBench, CPU_SLOWDOWN, LOADED, printAppendFigures, RUNS, type AppendFigures } from './append'
 
 const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0')
 
@@ -40,24 +34,9 @@ async function serveAs(route: Route): Promise<void> {
   await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data }) })
 }
 
-export async function networkAppendBench(browser: Browser, url: string): Promise<NetworkAppendFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
-  const page = await context.newPage()
-  await page.route(/\/cvn-mobile-server\/network\/as-data\?/, serveAs)
-  await page.addInitScript(() => {
-    localStorage.setItem('token', JSON.stringify('bench'))
-    localStorage.setItem('user_info', JSON.stringify({ account: 'bench', name: 'Bench', tcode: 'bench' }))
-  })
-  await page.addInitScript({ content: PROBE })
-  await page.goto(`${url}/#/pages/network/network`)
-  const runs = await appendRuns(context, page)
-  await context.close()
-  return { runs, ...spread(runs) }
-}
+export const networkAppendBench = (browser: Browser, url: string): Promise<AppendFigures> =>
+  appendBench(browser, url, { page: 'network/network', route: /\/cvn-mobile-server\/network\/as-data\?/, serve: serveAs, pageSize: 20 })
 
-export function printNetworkAppend(f: NetworkAppendFigures): void {
-  const ms = (n: number) => `${n.toFixed(1)} ms`
-  console.log(`Network list: append 20 AS cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`)
-  console.log(`  whole frame, rAF to next rAF: median ${ms(f.median.frame)}, worst ${ms(f.worst.frame)} (runs ${f.runs.map((r) => ms(r.frame)).join(', ')})`)
-  console.log(`  its main-thread work:         median ${ms(f.median.work)}, worst ${ms(f.worst.work)}`)
+export function printNetworkAppend(f: AppendFigures): void {
+  printAppendFigures(`Network list: append 20 AS cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`, f)
 }
