@@ -8,6 +8,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 import { alarmAppendBench, printAlarmAppend } from './alarms'
 import { chartBench, printChart } from './chart'
 import { paintBench, printPaint } from './fcp'
+import { historyBench, printHistory } from './history'
 import { lighthouseScores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
@@ -43,6 +44,8 @@ try {
   if (wants('scene')) printScene(await sceneBench(browser, server.url))
 
   if (wants('chart')) printChart(await chartBench(browser))
+
+  if (wants('history')) printHistory(await historyBench(browser, server.url))
 
   if (wants('photo')) printPhoto(await photoBench(browser))
 
