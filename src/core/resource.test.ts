@@ -106,4 +106,15 @@ describe('one loaded resource', () => {
     await tick()
     expect(r.state).toMatchObject({ data: null, loading: true })
   })
+
+  it('a resource that cannot be asked for shows its failure at once; an answer still under way does not replace it', async () => {
+    const server = heldFetch()
+    const r = useResource(server.fetch)
+    void r.load()
+    r.fail()
+    expect(r.state).toMatchObject({ data: null, loading: false, refreshing: false, error: true })
+    server.calls[0].resolve('late')
+    await tick()
+    expect(r.state).toMatchObject({ data: null, error: true })
+  })
 })

@@ -80,7 +80,17 @@ export function useResource<T>(fetch: () => Promise<T>) {
     latest.invalidate()
   }
 
-  return { state, load, reload, invalidate }
+  /** Nothing can be asked for (a screen opened without its id): the failure shows at once, and no answer under way applies. */
+  function fail(): void {
+    latest.invalidate()
+    pending = null
+    state.data = null
+    state.loading = false
+    state.refreshing = false
+    state.error = true
+  }
+
+  return { state, load, reload, invalidate, fail }
 }
 
 export type Resource<T> = ReturnType<typeof useResource<T>>

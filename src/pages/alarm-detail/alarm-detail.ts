@@ -106,13 +106,9 @@ export function useAlarmDetail() {
 
   function onLoad(params: Params): void {
     state.id = asText(params.id)
-    if (state.id) {
-      void loadDetail()
-      return
-    }
     // Without an id there is nothing to ask for.
-    resource.state.loading = false
-    resource.state.error = true
+    if (state.id) void loadDetail()
+    else resource.fail()
   }
 
   return {

@@ -48,13 +48,9 @@ export function useGateway() {
 
   function onLoad(params: Params): void {
     state.id = asText(params.id)
-    if (state.id) {
-      void load()
-      return
-    }
     // Without an id there is nothing to ask for, and nothing to reload.
-    resource.state.loading = false
-    resource.state.error = true
+    if (state.id) void load()
+    else resource.fail()
   }
 
   /** The network data, unfiltered. */

@@ -93,12 +93,9 @@ export function useRpcSend() {
 
   function onLoad(params: Params): void {
     state.deviceId = asText(params.id)
-    if (state.deviceId) {
-      void loadRpcs()
-      return
-    }
-    resource.state.loading = false
-    resource.state.error = true
+    // Without a device there is nothing to ask for.
+    if (state.deviceId) void loadRpcs()
+    else resource.fail()
   }
 
   return {
