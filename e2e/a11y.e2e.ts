@@ -233,3 +233,39 @@ test('the document language follows the interface language, and the screen stays
   await expect(heading(page, '游客预览')).toBeVisible()
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN')
 })
+
+/**
+ * Elements of the shown screen that stick out of the viewport sideways, outside any area that
+ * scrolls sideways: at large text they would be cut off.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const scrollsSideways = (el: Element) => {
+      for (let a = el.parentElement; a; a = a.parentElement) if (['auto', 'scroll'].includes(getComputedStyle(a).overflowX)) return true
+      return false
+    }
+    const out: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>('.page-frame:not(.page-frame--hidden) *')) {
+      if (!(el instanceof HTMLElement) || !el.checkVisibility({ visibilityProperty: true })) continue
+      const box = el.getBoundingClientRect()
+      if (box.width && (box.left < -1 || box.right > width + 1) && !scrollsSideways(el)) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}…${Math.round(box.right)}`)
+    }
+    return out
+  })
+}
+
+// 200 % zoom on the reference phone is a viewport half as wide, in CSS pixels.
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } })
+  for (const name of ['home', 'devices', 'alarms', 'sceneDetail']) {
+    const screen = SCREENS.find((s) => s.name === name)!
+    test(`${name}: nothing a user needs is cut off`, async ({ page, app }) => {
+      const { token } = await signInByApi(page, app)
+      const demo = await demoRecords(app, token)
+      await open(page, app, screen, demo)
+      await expect(screen.ready(page, demo)).toBeVisible()
+      expect(await cutOff(page)).toEqual([])
+    })
+  }
+})
