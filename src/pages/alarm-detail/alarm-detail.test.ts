@@ -1,10 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { nav, relaunchPage, stack } from '../../core/nav'
-import { setToken } from '../../core/session'
+import { stack } from '../../core/nav'
 import { detailRows, useAlarmDetail } from './alarm-detail'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 let alarm: Record<string, unknown>
@@ -12,11 +11,7 @@ let failing: string | null
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('alarms')
-  nav('alarmDetail', { id: '7' })
+  kit = screenKit('alarms', { over: [['alarmDetail', { id: '7' }]] })
   failing = null
   alarm = { id: 7, level: 'high', title: 'Door open', status: 'UNREAD', remark: '' }
   kit.respond((cfg) => {
@@ -30,8 +25,6 @@ beforeEach(() => {
 })
 
 const posts = () => kit.requests.filter((r) => r.method === 'POST').map((r) => ({ path: new URL(r.url).pathname.split('/').pop(), data: r.data }))
-const flush = () => new Promise((r) => setTimeout(r, 0))
-
 async function opened() {
   const d = useAlarmDetail()
   d.onLoad({ id: '7' })

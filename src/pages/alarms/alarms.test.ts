@@ -1,11 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpResponse } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpResponse } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { dismissAlarm } from '../../core/api/alarms'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage } from '../../core/nav'
-import { setToken } from '../../core/session'
 import { useAlarms } from './alarms'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 let pool: { id: number; level: string }[]
@@ -13,15 +12,10 @@ let failDismiss: boolean
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('alarms')
+  kit = screenKit('alarms')
   failDismiss = false
   pool = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, level: ['urgent', 'high', 'mid', 'low'][i % 4] }))
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** A small server: pending alarms newest first, filtered by level, cleared ones gone. */
 function serve() {

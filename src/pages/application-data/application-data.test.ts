@@ -1,23 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpRequestConfig, type HttpResponse } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpRequestConfig, HttpResponse } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { choosePicker, picker } from '../../components/x-picker/picker'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage, stack } from '../../core/nav'
+import { stack } from '../../core/nav'
 import { clearSession, setToken } from '../../core/session'
 import { appCard, useApplicationData } from './application-data'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  relaunchPage('applicationData')
-  setToken('token-1')
+  kit = screenKit('applicationData')
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 const METER = {
   id: 7,

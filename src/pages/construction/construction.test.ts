@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type HttpRequestConfig, type HttpResponse, type PickedImage } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpRequestConfig, HttpResponse, PickedImage } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { DRAFT_KEY } from '../../core/construction'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage } from '../../core/nav'
-import { setToken, setUserInfo } from '../../core/session'
+import { setUserInfo } from '../../core/session'
 import { DRAFT_DEBOUNCE_MS, useConstruction } from './construction'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
@@ -48,17 +48,13 @@ function serve(a: Answers = {}) {
   })
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const paths = () => kit.requests.map((r) => new URL(r.url).pathname.replace('/cvn-mobile-server', ''))
 const toasts = () => kit.toasts.map((x) => x.title)
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('secret-token-1')
+  kit = screenKit('construction', { token: 'secret-token-1' })
   setUserInfo({ account: 'demo', tcode: 'acme', last_login_tenant: 'acme' })
-  relaunchPage('construction')
 })
 afterEach(() => vi.useRealTimers())
 

@@ -1,26 +1,23 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform, type HttpResponse, type ScanResult } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpResponse, ScanResult } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
 import { relaunchPage, stack } from '../../core/nav'
 import { setToken } from '../../core/session'
 import { deviceCard, SEARCH_DEBOUNCE_MS, useDevices } from './devices'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 let held: { url: URL; resolve: (r: HttpResponse) => void }[]
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
+  kit = screenKit('devices', { token: null })
   held = []
-  relaunchPage('devices')
 })
 afterEach(() => {
   vi.useRealTimers()
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** Answers every list request from a pool of `count` items named after the request. */
 function serve(count = 45) {

@@ -1,22 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage, stack } from '../../core/nav'
-import { setToken } from '../../core/session'
+import { stack } from '../../core/nav'
 import { gatewayHead, gwRows, useGateway } from './gateway'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('devices')
+  kit = screenKit('devices')
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('gateway detail', () => {
   it('without an id shows the error without asking', () => {

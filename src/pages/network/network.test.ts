@@ -1,23 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform, type HttpRequestConfig } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage } from '../../core/nav'
 import { normalizeNs } from '../../core/network/normalize'
-import { setToken } from '../../core/session'
 import { readableOn, useNetwork } from './network'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  relaunchPage('network')
-  setToken('token-1')
+  kit = screenKit('network')
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function sent() {
   return kit.requests.map((r) => {

@@ -1,10 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpResponse } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpResponse } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { nav, relaunchPage, stack } from '../../core/nav'
-import { setToken } from '../../core/session'
+import { stack } from '../../core/nav'
 import { useRpcSend } from './rpc-send'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 let sendAnswer: () => HttpResponse | Promise<HttpResponse>
@@ -21,16 +21,11 @@ const RPC = {
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('home')
-  nav('rpcSend', { id: '9' })
+  kit = screenKit('home', { over: [['rpcSend', { id: '9' }]] })
   sendAnswer = () => json(200, { success: true, dispatched: 1, skipped: 0 })
   kit.respond((cfg) => (cfg.method === 'POST' ? sendAnswer() : json(200, { data: [RPC, { id: 3, name: 'Reboot', id_name: 'reboot' }] })))
 })
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const sends = () => kit.requests.filter((r) => r.method === 'POST').map((r) => r.data)
 
 async function opened() {

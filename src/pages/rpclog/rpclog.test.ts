@@ -1,22 +1,16 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage } from '../../core/nav'
-import { setToken } from '../../core/session'
 import { rpcLogCard, useRpcLog } from './rpclog'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('home')
+  kit = screenKit('home')
 })
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const queries = () => kit.requests.map((r) => Object.fromEntries(new URL(r.url).searchParams))
 
 describe('RPC log', () => {

@@ -1,25 +1,19 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpRequestConfig, type HttpResponse } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpRequestConfig, HttpResponse } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { choosePicker, picker } from '../../components/x-picker/picker'
 import { loadCatalogue } from '../../core/i18n'
-import { nav, relaunchPage, stack } from '../../core/nav'
+import { stack } from '../../core/nav'
 import { clearSession, setToken } from '../../core/session'
 import { SELECT_LIMIT, useSceneAdd } from './scene-add'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  setToken('token-1')
-  relaunchPage('scenes')
-  nav('sceneDetail', { id: '5' })
-  nav('sceneAdd', { id: '5' })
+  kit = screenKit('scenes', { over: [['sceneDetail', { id: '5' }], ['sceneAdd', { id: '5' }]] })
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 const MODELS = { thingModels: [{ id: 102, name: 'Env sensor', id_name: 'env_th' }, { id: 103, id_name: 'meter' }, { name: 'no id' }] }
 const euiOf = (model: string, n: number) => `${model.padStart(4, '0')}${String(n).padStart(12, '0')}`

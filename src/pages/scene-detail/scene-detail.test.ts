@@ -1,24 +1,20 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpRequestConfig, type HttpResponse } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpRequestConfig, HttpResponse } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { choosePicker, picker } from '../../components/x-picker/picker'
 import type { SceneMember } from '../../core/api/scenes'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage, stack } from '../../core/nav'
+import { stack } from '../../core/nav'
 import { clearSession, setToken } from '../../core/session'
 import { memberCard, useSceneDetail } from './scene-detail'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  relaunchPage('scenes')
-  setToken('token-1')
+  kit = screenKit('scenes')
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function sent() {
   return kit.requests.map((r) => {

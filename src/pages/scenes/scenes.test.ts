@@ -1,23 +1,20 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { setPlatform, type HttpRequestConfig } from '../../kit'
-import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import type { HttpRequestConfig } from '../../kit'
+import { json, type FakePlatform } from '../../kit/fake'
 import { choosePicker, closePicker, picker } from '../../components/x-picker/picker'
 import { sceneOf } from '../../core/api/scenes'
 import { loadCatalogue } from '../../core/i18n'
-import { relaunchPage, stack } from '../../core/nav'
+import { stack } from '../../core/nav'
 import { setToken } from '../../core/session'
 import { sceneUpdated, useScenes } from './scenes'
+import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
 
 beforeAll(() => loadCatalogue('en'))
 beforeEach(() => {
-  kit = createFakePlatform()
-  setPlatform(kit)
-  relaunchPage('scenes')
+  kit = screenKit('scenes', { token: null })
 })
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function sent() {
   return kit.requests.map((r) => {
