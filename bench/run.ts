@@ -9,7 +9,7 @@ import { alarmAppendBench, printAlarmAppend } from './alarms'
 import { chartBench, printChart } from './chart'
 import { paintBench, printPaint } from './fcp'
 import { historyBench, printHistory } from './history'
-import { lighthouseScores } from './lighthouse'
+import { lighthouseBench, type Scores } from './lighthouse'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
 import { networkAppendBench, printNetworkAppend } from './network-list'
@@ -60,17 +60,13 @@ try {
   }
 
   if (wants('lighthouse')) {
-    const print = (s: { path: string; performance: number; accessibility: number; failing: string[] }) =>
-      console.log(`  ${s.path.padEnd(40)} performance ${s.performance}, accessibility ${s.accessibility}${s.failing.length ? `  (${s.failing.join(', ')})` : ''}`)
-    const guest = ['home/home', 'devices/devices', 'scenes/scenes', 'profile/profile', 'login/login', 'ble/ble', 'server/server']
-    console.log('Lighthouse, mobile preset (budget: performance 95, accessibility 100); signed out:')
-    for (const s of await lighthouseScores(executable, args, server.url, guest.map((p) => `/#/pages/${p}`))) print(s)
-    const api = `${server.url}/cvn-mobile-server`
-    const login = await (await fetch(`${api}/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: 'corvane-demo' }) })).json()
-    const profile = await (await fetch(`${api}/auth/profile`, { headers: { token: login.token } })).json()
-    const member = ['home/home', 'devices/devices', 'profile/profile', 'security/security', 'org-info/org-info', 'org-manage/org-manage', 'org-create/org-create']
-    console.log('signed in:')
-    for (const s of await lighthouseScores(executable, args, server.url, member.map((p) => `/#/pages/${p}`), { token: login.token, user: { ...profile, tcode: profile.last_login_tenant } })) print(s)
+    const print = (s: Scores) =>
+      console.log(`  ${s.path.padEnd(64)} performance ${s.performance ?? '–'}, accessibility ${s.accessibility}${s.failing.length ? `  (${s.failing.join(', ')})` : ''}`)
+    const { guest, member } = await lighthouseBench(executable, args, server.url)
+    console.log('Lighthouse, mobile preset, each page cold (budget: performance 98, accessibility 100); signed out:')
+    guest.forEach(print)
+    console.log('signed in (› a screen reached by taps, accessibility only):')
+    member.forEach(print)
   }
 } finally {
   await browser.close()
