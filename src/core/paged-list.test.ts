@@ -111,6 +111,34 @@ describe('paged list', () => {
     expect(list.state).toMatchObject({ refreshing: false, error: false, failure: null, finished: true, items: [1, 2] })
   })
 
+  it('with refreshFailure keep, a failed refresh leaves the items, their paging and any earlier error as they were', async () => {
+    const { calls, fetch } = heldFetch()
+    const list = usePagedList({ fetch, refreshFailure: 'keep' })
+    void list.load()
+    calls[0].resolve({ data: Array(20).fill(1), total: 45 })
+    await tick()
+    void list.loadMore()
+    calls[1].resolve({ data: Array(20).fill(2), total: 45 })
+    await tick()
+
+    void list.refresh()
+    calls[2].reject()
+    await tick()
+    expect(list.state).toMatchObject({ refreshing: false, error: false, current: 2, total: 45, finished: false })
+    expect(list.state.items).toHaveLength(40)
+    // The next page follows on from the 40 shown, not from a page 1 that never came.
+    void list.loadMore()
+    expect(calls[3].query).toEqual({ current: 3, pageSize: 20 })
+
+    void list.load()
+    calls[4].reject()
+    await tick()
+    void list.refresh()
+    calls[5].reject()
+    await tick()
+    expect(list.state).toMatchObject({ error: true, items: [] })
+  })
+
   it('a refresh keeps the items until its answer and holds back next pages meanwhile', async () => {
     const { calls, fetch } = heldFetch()
     const list = usePagedList({ fetch })

@@ -27,6 +27,11 @@ export interface PagedListOptions<T> {
    * closed. Without it, only answers overtaken by a newer load are dropped.
    */
   revision?: { isOpen: () => boolean }
+  /**
+   * What a failed pull-down refresh leaves: the error view, as a failed first page does
+   * (`'error'`, the default), or the items and paging shown before it (`'keep'`).
+   */
+  refreshFailure?: 'error' | 'keep'
 }
 
 export interface PagedListState<T> {
@@ -50,6 +55,9 @@ export interface PagedListState<T> {
 
 type Mode = 'first' | 'refresh' | 'next'
 
+/** The paging a refresh resets before it asks, put back when a kept refresh fails. */
+type Paging = Pick<PagedListState<unknown>, 'current' | 'total' | 'finished' | 'loadMoreError'>
+
 interface Tickets {
   next(): unknown
   valid(ticket: unknown): boolean
@@ -69,6 +77,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   const pageSize = options.pageSize ?? 20
   const withTotal = options.withTotal ?? true
   const isGuest = options.guest ?? (() => false)
+  const keepOnRefreshFailure = options.refreshFailure === 'keep'
   // The items are replaced, never changed in place: a list of a thousand stays cheap to hold.
   const state = shallowReactive<PagedListState<T>>({
     items: [],
@@ -96,7 +105,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state.finished = true
   }
 
-  async function fetchPage(mode: Mode): Promise<void> {
+  async function fetchPage(mode: Mode, before?: Paging): Promise<void> {
     const ticket = tickets.next()
     if (mode === 'next') {
       state.loadingMore = true
@@ -125,6 +134,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       if (mode === 'next') {
         state.current -= 1
         state.loadMoreError = true
+      } else if (mode === 'refresh' && keepOnRefreshFailure) {
+        // The items shown stay, and so does their paging: the next page follows on from them.
+        if (before) Object.assign(state, before)
       } else {
         state.error = true
         state.failure = failure
@@ -159,12 +171,13 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       return
     }
     state.refreshing = true
+    const before: Paging = { current: state.current, total: state.total, finished: state.finished, loadMoreError: state.loadMoreError }
     state.current = 1
     state.total = 0
     state.finished = false
     state.loadMoreError = false
     try {
-      await fetchPage('refresh')
+      await fetchPage('refresh', before)
     } finally {
       state.refreshing = false
     }

@@ -94,7 +94,7 @@ export function useAlarms() {
     return total === undefined ? { data } : { data, total }
   }
 
-  const list = usePagedList<AlarmRecord>({ fetch: fetchAlarms, revision: { isOpen: () => open } })
+  const list = usePagedList<AlarmRecord>({ fetch: fetchAlarms, revision: { isOpen: () => open }, refreshFailure: 'error' })
 
   function startOver(): void {
     shown = { level: state.activeLevel, keyword: state.keyword.trim() }

@@ -112,6 +112,7 @@ export function useApplicationData() {
   const list = usePagedList<AppDevice>({
     pageSize: APP_PAGE_SIZE,
     revision: { isOpen },
+    refreshFailure: 'error',
     fetch: ({ current }) => queryAppDevices(queryBody(state.query, state.modelId, current)),
   })
 

@@ -65,6 +65,7 @@ export function useDevices() {
 
   const list = usePagedList<DeviceListItem>({
     guest: () => guestPreview,
+    refreshFailure: 'error',
     fetch: ({ current, pageSize }) => {
       const { tab, keyword } = shown
       const kind = SUB_TABS.find((s) => s.key === tab)?.kind ?? null

@@ -132,7 +132,14 @@ export function useHistory() {
     return page
   }
 
-  const list = usePagedList<HistoryRecord>({ fetch: fetchPage, pageSize: LIST_PAGE_SIZE, withTotal: false, revision: { isOpen } })
+  const list = usePagedList<HistoryRecord>({
+    fetch: fetchPage,
+    pageSize: LIST_PAGE_SIZE,
+    withTotal: false,
+    revision: { isOpen },
+    // The records and curves shown stay when a pull-down refresh fails.
+    refreshFailure: 'keep',
+  })
 
   const today = computed(() => dayText(platform().timers.now()))
   const tmName = computed(() => modelName(state.thingModels.find((m) => asText(own(m, 'id')) === state.tmId)) || '—')

@@ -74,6 +74,7 @@ export function useNetwork() {
     withTotal: false,
     // A newer load (another source, type, range or search) drops the answers of the older ones.
     revision: { isOpen: () => open },
+    refreshFailure: 'error',
     fetch: async ({ current, pageSize }) => {
       const query: NetQuery = { ...shown, current, pageSize }
       const records = await listNetRecords(query)

@@ -47,6 +47,7 @@ export function useRpcLog() {
   const list = usePagedList<RpcLogRecord>({
     fetch: ({ current, pageSize }) => listRpcLogs({ current, pageSize, eui: state.eui }),
     revision: { isOpen: () => open },
+    refreshFailure: 'error',
   })
 
   function onLoad(params: Params): void {

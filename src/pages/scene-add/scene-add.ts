@@ -39,6 +39,7 @@ export function useSceneAdd() {
   const list = usePagedList<BindableDevice>({
     pageSize: DEVICE_PAGE_SIZE,
     revision: { isOpen },
+    refreshFailure: 'error',
     fetch: ({ current, pageSize }) => listBindableDevices({ thingModelId: state.modelId, eui: state.searchEui, current, pageSize }),
   })
 

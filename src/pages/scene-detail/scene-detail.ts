@@ -63,6 +63,7 @@ export function useSceneDetail() {
   const list = usePagedList<SceneMember>({
     pageSize: MEMBER_PAGE_SIZE,
     revision: { isOpen },
+    refreshFailure: 'error',
     fetch: async ({ current, pageSize }) => {
       const query = { current, pageSize, cat: state.activeCat }
       if (current > 1) return listSceneMembers(state.id, query)

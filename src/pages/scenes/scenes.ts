@@ -26,7 +26,7 @@ export function useScenes() {
   // Decided once: signing in relaunches the pages, which creates this one anew.
   const guestPreview = !isLoggedIn()
   const state = reactive({ guestPreview, addOpen: false, addName: '', addRemark: '', creating: false })
-  const list = usePagedList<Scene>({ guest: () => guestPreview, pageSize: SCENE_PAGE_SIZE, fetch: listScenes })
+  const list = usePagedList<Scene>({ guest: () => guestPreview, pageSize: SCENE_PAGE_SIZE, fetch: listScenes, refreshFailure: 'error' })
   const dialogs = () => platform().dialogs
 
   /** Runs one write under the loading indicator; true when it went through. */
