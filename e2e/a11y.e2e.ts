@@ -160,13 +160,24 @@ interface Overlay {
   name: string
   path: (d: Demo) => string
   ready: (page: Page, d: Demo) => Locator
+  /** Taps that lead to the opener. */
+  before?: (page: Page) => Promise<void>
   /** The control that opens it; focus returns there. */
   opener: (page: Page) => Locator
   close: (page: Page) => Promise<void>
 }
 
-// One of each kind: the screen's own sheet, the shared picker, and a confirmation dialog.
+// One of each kind: a screen's own sheet, the shared picker, and a dialog; and the command sheet,
+// the fullest form of the app.
 const OVERLAYS: Overlay[] = [
+  {
+    name: 'the command sheet',
+    path: (d) => `device-detail/device-detail?id=${d.meter.id}`,
+    ready: (p, d) => heading(p, d.meter.name),
+    before: (p) => shown(p).getByRole('tab', { name: 'RPC', exact: true }).click(),
+    opener: (p) => shown(p).getByRole('button', { name: /Valve control/ }),
+    close: (p) => p.keyboard.press('Escape'),
+  },
   {
     name: 'the new-scene sheet',
     path: () => 'scenes/scenes',
@@ -197,6 +208,7 @@ test.describe('open overlays', () => {
       const demo = await demoRecords(app, token)
       await page.goto(`${app}/#/pages/${overlay.path(demo)}`)
       await expect(overlay.ready(page, demo)).toBeVisible()
+      await overlay.before?.(page)
       const opener = overlay.opener(page)
       // Opened from the keyboard, as a switch or screen-reader user would.
       await opener.focus()
@@ -226,7 +238,7 @@ test('the document language follows the interface language, and the screen stays
     await expect(page.locator('html')).toHaveAttribute('lang', lang)
     await expectAccessible(page)
   }
-  // The choice outlives a reload, and the document says so before anything is drawn again.
+  // The choice outlives a reload.
   await shown(page).getByRole('button', { name: /^Language/ }).click()
   await page.getByRole('dialog').getByRole('button', { name: '简体中文' }).click()
   await page.reload()
