@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { firstFrame } from './build/first-frame'
 import { offline } from './build/offline'
 import { pickJson } from './build/pick-json'
 
@@ -30,7 +31,7 @@ function contentSecurityPolicy(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [pickJson(), vue(), contentSecurityPolicy(), offline()],
+  plugins: [pickJson(), vue(), contentSecurityPolicy(), firstFrame(), offline()],
   define: {
     // Components are written with script setup only, so the options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',

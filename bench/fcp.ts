@@ -38,11 +38,42 @@ export function readFirstPaint(page: Page): Promise<number> {
   )
 }
 
-export async function firstPaint(browser: Browser, url: string): Promise<number> {
+// Stamps, from before the page's own scripts: the moment the app's home replaced anything drawn
+// before it (an element the built page does not carry), and the layout shifts until then.
+function watchHome(): void {
+  const w = window as unknown as { __homeDrawn?: number; __shift: number }
+  w.__shift = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.app:not(.first-frame) .home__features, .grid')) return
+    w.__homeDrawn = performance.now()
+    observer.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+}
+
+export interface PaintRound {
+  paint: number
+  /** When the page's script had drawn home. */
+  drawn: number
+  /** Cumulative layout shift until a second after load. */
+  shift: number
+}
+
+export async function firstPaint(browser: Browser, url: string): Promise<PaintRound> {
   const { context, page } = await phonePage(browser)
   try {
+    await page.addInitScript(watchHome)
     await page.goto(url, { waitUntil: 'load' })
-    return await readFirstPaint(page)
+    const paint = await readFirstPaint(page)
+    await page.waitForFunction(() => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined)
+    await page.waitForTimeout(1000)
+    const { drawn, shift } = await page.evaluate(() => {
+      const w = window as unknown as { __homeDrawn: number; __shift: number }
+      return { drawn: w.__homeDrawn, shift: w.__shift }
+    })
+    return { paint, drawn, shift }
   } finally {
     await context.close()
   }
@@ -58,14 +89,17 @@ export interface PaintFigures {
   app: number[]
   plain: number[]
   ratios: number[]
+  appDrawn: number[]
+  plainDrawn: number[]
+  appShift: number[]
 }
 
 /** One warm-up pair, then ROUNDS pairs; the order within a pair alternates so neither always goes first. */
 export async function paintBench(browser: Browser, appUrl: string, plainUrl: string, rounds = ROUNDS): Promise<PaintFigures> {
-  const out: PaintFigures = { app: [], plain: [], ratios: [] }
+  const out: PaintFigures = { app: [], plain: [], ratios: [], appDrawn: [], plainDrawn: [], appShift: [] }
   for (let i = 0; i < WARM_UP + rounds; i++) {
-    let a: number
-    let p: number
+    let a: PaintRound
+    let p: PaintRound
     if (i % 2) {
       p = await firstPaint(browser, plainUrl)
       a = await firstPaint(browser, appUrl)
@@ -74,9 +108,12 @@ export async function paintBench(browser: Browser, appUrl: string, plainUrl: str
       p = await firstPaint(browser, plainUrl)
     }
     if (i < WARM_UP) continue
-    out.app.push(a)
-    out.plain.push(p)
-    out.ratios.push(a / p)
+    out.app.push(a.paint)
+    out.plain.push(p.paint)
+    out.ratios.push(a.paint / p.paint)
+    out.appDrawn.push(a.drawn)
+    out.plainDrawn.push(p.drawn)
+    out.appShift.push(a.shift)
   }
   return out
 }
@@ -88,4 +125,5 @@ export function printPaint(f: PaintFigures): void {
   console.log(`  home median ${ms(median(f.app))}, plain Vue + router fixture median ${ms(median(f.plain))}`)
   console.log(`  ratio median ${median(f.ratios).toFixed(2)} (budget 1.10), worst round ${f.ratios[worst].toFixed(2)} (${ms(f.app[worst])} / ${ms(f.plain[worst])}; budget 1.25)`)
   console.log(`  rounds ${f.ratios.map((r) => r.toFixed(2)).join(' ')}`)
+  console.log(`  home drawn by the app's script: median ${ms(median(f.appDrawn))} (fixture ${ms(median(f.plainDrawn))}); layout shift until a second after load: worst ${Math.max(...f.appShift).toFixed(3)}`)
 }
