@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
-import { captureSession, createRevisionGuard, sessionStillValid } from './guards'
+import { captureSession, createRevisionGuard, sessionStillValid, useSessionScreen } from './guards'
 import { writeServerConfig } from './server'
 import { clearSession, setToken } from './session'
 
@@ -36,5 +36,27 @@ describe('late-answer guards', () => {
     const third = guard.next()
     guard.invalidate()
     expect(guard.valid(third)).toBe(false)
+  })
+
+  it('a session screen starts on opening, on every session change while open and on a reshow after a change elsewhere, never once closed', () => {
+    let starts = 0
+    let stops = 0
+    const life = useSessionScreen(
+      () => (starts += 1),
+      () => (stops += 1),
+    )
+    life.onLoad()
+    life.onReshow()
+    expect([starts, life.isOpen()]).toEqual([1, true])
+    setToken('t2')
+    expect(starts).toBe(2)
+    // A server chosen while the screen was hidden says nothing to it until it shows again.
+    writeServerConfig({ proto: 'http', host: 'b', port: '1' })
+    life.onReshow()
+    life.onReshow()
+    expect(starts).toBe(3)
+    life.onUnload()
+    clearSession()
+    expect([starts, stops, life.isOpen()]).toEqual([3, 1, false])
   })
 })

@@ -1,5 +1,6 @@
+import { platform } from '../kit'
 import { baseUrl } from './server'
-import { currentAuthVersion, getToken, isLoggedIn } from './session'
+import { AUTH_CHANGED, currentAuthVersion, getToken, isLoggedIn } from './session'
 
 // Guards against answers that arrive after the session, the server or the screen moved on.
 
@@ -60,5 +61,34 @@ export function createLatest() {
     next: () => ++n,
     isLatest: (id: number) => id === n,
     invalidate: () => void ++n,
+  }
+}
+
+/**
+ * The life of a screen whose data belong to one session and server: `start` runs when the screen
+ * opens, on every sign-in, sign-out or tenant change while it is open, and when it is shown again
+ * after the session or the server changed elsewhere; `stop` runs when it closes.
+ */
+export function useSessionScreen(start: () => unknown, stop: () => void) {
+  let open = true
+  let startedUnder = ''
+  const begin = () => {
+    startedUnder = fingerprint()
+    void start()
+  }
+  return {
+    isOpen: () => open,
+    onLoad(): void {
+      platform().events.on(AUTH_CHANGED, begin)
+      begin()
+    },
+    onReshow(): void {
+      if (startedUnder && startedUnder !== fingerprint()) begin()
+    },
+    onUnload(): void {
+      open = false
+      stop()
+      platform().events.off(AUTH_CHANGED, begin)
+    },
   }
 }

@@ -23,11 +23,11 @@ import {
   type SortKey,
 } from '../../core/app-data'
 import { formatDate } from '../../core/display'
-import { createRevisionGuard, fingerprint } from '../../core/guards'
+import { createRevisionGuard, useSessionScreen } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
 import { relaunchPage } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
-import { AUTH_CHANGED, isLoggedIn } from '../../core/session'
+import { isLoggedIn } from '../../core/session'
 import { asText, own } from '../../core/values'
 
 const text = (v: unknown) => asText(v)
@@ -88,7 +88,6 @@ export function useApplicationData() {
     optionsLoading: false,
     /** The options could not be loaded. */
     error: false,
-    contextKey: '',
     // The filter form; it counts only once applied.
     filtersOpen: false,
     eui: '',
@@ -103,8 +102,12 @@ export function useApplicationData() {
     query: {} as AppQuery,
   })
   let nextKey = 0
-  let disposed = false
-  const isOpen = () => !disposed
+  const life = useSessionScreen(initialize, () => {
+    guard.invalidate()
+    list.invalidate()
+    closePicker()
+  })
+  const isOpen = life.isOpen
   // Numbers the initialisations: the options, the pickers and the page loads belong to one of them.
   const guard = createRevisionGuard(isOpen)
   let context = guard.next()
@@ -136,7 +139,6 @@ export function useApplicationData() {
     const ticket = context
     closePicker()
     list.invalidate()
-    state.contextKey = fingerprint()
     state.models = []
     state.tags = []
     state.modelId = ''
@@ -281,26 +283,6 @@ export function useApplicationData() {
     return state.modelId && !state.optionsLoading ? list.loadMore() : Promise.resolve()
   }
 
-  const onAuthChanged = () => void initialize()
-
-  function onLoad(): void {
-    platform().events.on(AUTH_CHANGED, onAuthChanged)
-    void initialize()
-  }
-
-  /** Back on this screen after the session or the server changed elsewhere: start over. */
-  function onReshow(): void {
-    if (state.contextKey && state.contextKey !== fingerprint()) void initialize()
-  }
-
-  function onUnload(): void {
-    disposed = true
-    guard.invalidate()
-    list.invalidate()
-    closePicker()
-    platform().events.off(AUTH_CHANGED, onAuthChanged)
-  }
-
   return {
     state,
     list: list.state,
@@ -324,8 +306,8 @@ export function useApplicationData() {
     retry,
     onRefresh,
     loadMore,
-    onLoad,
-    onReshow,
-    onUnload,
+    onLoad: life.onLoad,
+    onReshow: life.onReshow,
+    onUnload: life.onUnload,
   }
 }

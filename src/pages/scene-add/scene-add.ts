@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
 import { bindSceneDevices, listBindableDevices, listBindableModels, type BindableDevice, type BindableModel } from '../../core/api/scenes'
-import { createRevisionGuard, fingerprint } from '../../core/guards'
+import { createRevisionGuard, useSessionScreen } from '../../core/guards'
 import { t } from '../../core/i18n'
 import { back, decodeParam, relaunchPage, type Params } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
-import { AUTH_CHANGED, isLoggedIn } from '../../core/session'
+import { isLoggedIn } from '../../core/session'
 
 export const DEVICE_PAGE_SIZE = 20
 /** The most EUIs one bind may carry. */
@@ -28,10 +28,13 @@ export function useSceneAdd() {
     optionsLoading: false,
     error: false,
     submitting: false,
-    contextKey: '',
   })
-  let disposed = false
-  const isOpen = () => !disposed
+  const life = useSessionScreen(initialize, () => {
+    guard.invalidate()
+    list.invalidate()
+    closePicker()
+  })
+  const isOpen = life.isOpen
   // Numbers the initialisations: models, an open model sheet and a bind belong to one of them.
   const guard = createRevisionGuard(isOpen)
   let context = guard.next()
@@ -52,7 +55,6 @@ export function useSceneAdd() {
     const own = context
     closePicker()
     list.invalidate()
-    state.contextKey = fingerprint()
     state.models = []
     state.modelId = ''
     state.selected = []
@@ -74,7 +76,7 @@ export function useSceneAdd() {
   }
 
   function search(): Promise<void> {
-    if (state.submitting || !state.modelId || !isLoggedIn() || disposed) return Promise.resolve()
+    if (state.submitting || !state.modelId || !isLoggedIn() || !isOpen()) return Promise.resolve()
     state.searchEui = state.eui.trim()
     return list.load()
   }
@@ -137,25 +139,9 @@ export function useSceneAdd() {
     back()
   }
 
-  const onAuthChanged = () => void initialize()
-
   function onLoad(params: Params): void {
     state.sceneId = decodeParam(params.id)
-    platform().events.on(AUTH_CHANGED, onAuthChanged)
-    void initialize()
-  }
-
-  /** Back on this screen after the session or the server changed elsewhere: start over. */
-  function onReshow(): void {
-    if (state.contextKey && state.contextKey !== fingerprint()) void initialize()
-  }
-
-  function onUnload(): void {
-    disposed = true
-    guard.invalidate()
-    list.invalidate()
-    closePicker()
-    platform().events.off(AUTH_CHANGED, onAuthChanged)
+    life.onLoad()
   }
 
   return {
@@ -173,7 +159,7 @@ export function useSceneAdd() {
     toggle,
     submit,
     onLoad,
-    onReshow,
-    onUnload,
+    onReshow: life.onReshow,
+    onUnload: life.onUnload,
   }
 }

@@ -3,11 +3,11 @@ import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
 import { getScene, listSceneMembers, removeSceneMember, sceneOf, type SceneCat, type SceneMember } from '../../core/api/scenes'
 import { fieldRows, formatDate, statusStyle } from '../../core/display'
-import { createRevisionGuard } from '../../core/guards'
+import { createRevisionGuard, useSessionScreen } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
 import { decodeParam, nav, relaunchPage, type Params } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
-import { AUTH_CHANGED, isLoggedIn } from '../../core/session'
+import { isLoggedIn } from '../../core/session'
 import { asText } from '../../core/values'
 
 export const MEMBER_PAGE_SIZE = 50
@@ -54,8 +54,12 @@ const isGateway = (m: SceneMember) => m.kind === 'gateway'
 
 export function useSceneDetail() {
   const state = reactive({ id: '', sceneName: '', detail: sceneOf(null), activeCat: 'all' as SceneCat })
-  let disposed = false
-  const isOpen = () => !disposed
+  const life = useSessionScreen(load, () => {
+    guard.invalidate()
+    list.invalidate()
+    closePicker()
+  })
+  const isOpen = life.isOpen
   // Numbers the loads of the scene record; the member pages have the list's own, alike.
   const guard = createRevisionGuard(isOpen)
   let ticket = guard.next()
@@ -150,21 +154,10 @@ export function useSceneDetail() {
     await actions[index]?.run()
   }
 
-  const onAuthChanged = () => void load()
-
   function onLoad(params: Params): void {
     state.id = decodeParam(params.id)
     state.sceneName = decodeParam(params.name)
-    platform().events.on(AUTH_CHANGED, onAuthChanged)
-    void load()
-  }
-
-  function onUnload(): void {
-    disposed = true
-    guard.invalidate()
-    list.invalidate()
-    closePicker()
-    platform().events.off(AUTH_CHANGED, onAuthChanged)
+    life.onLoad()
   }
 
   return {
@@ -181,6 +174,6 @@ export function useSceneDetail() {
     showDeviceActions,
     onLoad,
     onReshow: load,
-    onUnload,
+    onUnload: life.onUnload,
   }
 }
