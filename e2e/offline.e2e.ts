@@ -64,6 +64,23 @@ test('a list opened with no network says so and offers Reload, which works once 
   await expect(list.locator('.x-state')).toHaveCount(0)
 })
 
+test('a record opened with no network says so in its error view, and Reload shows it once the network is back', async ({ page, app, context }) => {
+  await signInByApi(page, app)
+  await page.goto(app)
+  await expect(page.locator('.home__stat-total').first()).not.toHaveText('—')
+  await keptWhole(page, app)
+
+  await context.setOffline(true)
+  await page.evaluate(() => {
+    location.hash = '#/pages/gateway/gateway?id=1'
+  })
+  const screen = page.locator('.page-frame:not(.page-frame--hidden)')
+  await expect(screen.locator('.x-state')).toContainText('No network. Check your connection and retry')
+  await context.setOffline(false)
+  await screen.getByRole('button', { name: 'Reload' }).click()
+  await expect(screen.locator('.x-state')).toHaveCount(0)
+})
+
 interface Load {
   url: string
   start: number

@@ -59,6 +59,28 @@ describe('one loaded resource', () => {
     expect(r.state.data).toBe('v2')
   })
 
+  it('keeps what the newest failed load was rejected with until an answer comes', async () => {
+    const server = heldFetch()
+    const r = useResource(server.fetch)
+    void r.load()
+    server.calls[0].reject()
+    await tick()
+    expect(r.state).toMatchObject({ error: true, failure: new Error('HTTP 504') })
+    void r.reload()
+    expect(r.state.failure).toBeNull()
+    server.calls[1].resolve('device')
+    await tick()
+    // A failed pull-down over data shown keeps its failure too, but no error view.
+    void r.reload()
+    server.calls[2].reject()
+    await tick()
+    expect(r.state).toMatchObject({ data: 'device', error: false, failure: new Error('HTTP 504') })
+    void r.reload()
+    server.calls[3].resolve('device 2')
+    await tick()
+    expect(r.state).toMatchObject({ error: false, failure: null })
+  })
+
   it('the newest load wins, whatever order the answers come in', async () => {
     const server = heldFetch()
     const r = useResource(server.fetch)

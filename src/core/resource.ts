@@ -13,10 +13,12 @@ export interface ResourceState<T> {
   refreshing: boolean
   /** The newest load failed (or its session ended) and there is no data to show: offer Reload. */
   error: boolean
+  /** What the newest failed load was rejected with, so the error view can say what happened; null after an answer. */
+  failure: unknown
 }
 
 export function useResource<T>(fetch: () => Promise<T>) {
-  const state = shallowReactive<ResourceState<T>>({ data: null, loading: true, refreshing: false, error: false })
+  const state = shallowReactive<ResourceState<T>>({ data: null, loading: true, refreshing: false, error: false, failure: null })
   const latest = createLatest()
   let pending: Promise<void> | null = null
 
@@ -26,10 +28,11 @@ export function useResource<T>(fetch: () => Promise<T>) {
     let answer: T
     try {
       answer = await fetch()
-    } catch {
+    } catch (failure) {
       // The pipeline has presented the failure; data already shown stays.
       if (!latest.isLatest(id)) return
       state.error = state.data === null
+      state.failure = failure
       state.loading = false
       return
     }
@@ -37,10 +40,12 @@ export function useResource<T>(fetch: () => Promise<T>) {
     if (sessionStillValid(stamp)) {
       state.data = answer
       state.error = false
+      state.failure = null
     } else {
       // The answer is of another tenant, user or server: nothing of it may show.
       state.data = null
       state.error = true
+      state.failure = null
     }
     state.loading = false
   }
@@ -51,6 +56,7 @@ export function useResource<T>(fetch: () => Promise<T>) {
     state.refreshing = false
     state.data = null
     state.error = false
+    state.failure = null
     state.loading = true
     return run()
   }
@@ -63,6 +69,7 @@ export function useResource<T>(fetch: () => Promise<T>) {
     if (pending) return pending
     if (state.data === null) {
       state.error = false
+      state.failure = null
       state.loading = true
     }
     state.refreshing = true
@@ -88,6 +95,7 @@ export function useResource<T>(fetch: () => Promise<T>) {
     state.loading = false
     state.refreshing = false
     state.error = true
+    state.failure = null
   }
 
   return { state, load, reload, invalidate, fail }

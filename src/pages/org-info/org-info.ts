@@ -30,12 +30,15 @@ export function useOrgInfo() {
     info: {} as CurrentOrganization,
     loading: true,
     error: false,
+    /** What the load was rejected with, for the error view. */
+    failure: null as unknown,
     empty: false,
   })
 
   async function load(): Promise<void> {
     state.loading = true
     state.error = false
+    state.failure = null
     state.empty = false
     try {
       const answer = await getCurrentOrganization()
@@ -44,8 +47,9 @@ export function useOrgInfo() {
         state.info = {}
         state.empty = true
       }
-    } catch {
+    } catch (failure) {
       state.error = true
+      state.failure = failure
     } finally {
       state.loading = false
     }
