@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { addAlarmNote, dismissAlarm, getAlarm, markAlarmRead, type AlarmRecord } from '../../core/api/alarms'
-import { alarmLevelStyle, formatTime, relativeTime, sourceTypeText } from '../../core/display'
+import { formatTime, relativeTime, sourceTypeText } from '../../core/display'
 import { t, type MessageKey } from '../../core/i18n'
 import { back, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import { asText } from '../../core/values'
-import { levelTextColor } from '../alarms/alarms'
+import { levelColors } from '../alarms/alarms'
 
 export interface DetailRow {
   label: MessageKey
@@ -26,12 +26,8 @@ export function detailRows(a: AlarmRecord | null): DetailRow[] {
 }
 
 export function alarmHead(a: AlarmRecord, now = Date.now()) {
-  const style = alarmLevelStyle(a.level)
   return {
-    color: style.color,
-    text: levelTextColor(a.level),
-    bg: style.bg,
-    levelKey: style.labelKey,
+    ...levelColors(a.level),
     time: relativeTime(a.update_time, now),
     title: asText(a.title),
     desc: asText(a.desc),

@@ -25,6 +25,12 @@ export function levelTextColor(level: unknown): string {
   return typeof level === 'string' && Object.hasOwn(LEVEL_TEXT, level) ? LEVEL_TEXT[level] : '#5f6671'
 }
 
+/** An alarm's level colours: the edge bar, the level chip's text on its background, and its name. */
+export function levelColors(level: unknown): { color: string; text: string; bg: string; levelKey: Key | '' } {
+  const style = alarmLevelStyle(level)
+  return { color: style.color, text: levelTextColor(level), bg: style.bg, levelKey: style.labelKey }
+}
+
 export function pillStyle(filter: LevelFilter, active: boolean): { color: string; background: string } {
   if (filter === '') return active ? { color: '#fff', background: '#14171c' } : { color: '#5a616b', background: '#f1f3f5' }
   const style = alarmLevelStyle(filter)
@@ -47,12 +53,8 @@ export interface AlarmCard {
 }
 
 export function alarmCard(a: AlarmRecord, now = Date.now()): AlarmCard {
-  const style = alarmLevelStyle(a.level)
   return {
-    color: style.color,
-    text: levelTextColor(a.level),
-    bg: style.bg,
-    levelKey: style.labelKey,
+    ...levelColors(a.level),
     name: asText(a.alarm_name),
     time: relativeTime(a.update_time, now),
     title: asText(a.title),
