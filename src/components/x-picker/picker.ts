@@ -51,7 +51,8 @@ export function openPicker(options: { title?: string; itemList?: PickerItem[]; s
   picker.searchable = typeof options.search === 'boolean' ? options.search : items.length >= 8
   picker.keyword = ''
   picker.current = options.current ?? -1
-  if (!picker.show) opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+  // Screen logic also runs where there is no document (its tests); there is no focus to give back.
+  if (!picker.show) opener = typeof document !== 'undefined' && document.activeElement instanceof HTMLElement ? document.activeElement : null
   picker.show = true
   return new Promise((resolve) => {
     pending = resolve
