@@ -11,6 +11,8 @@ export async function signInByApi(page: Page, app: string, account = 'demo'): Pr
   const user = { ...profile, tcode: profile.last_login_tenant }
   await page.addInitScript(
     ([t, u]) => {
+      // frames of the page (a micro-app, sandboxed) are not the app
+      if (window !== window.top) return
       if (!sessionStorage.getItem('e2e-signed-in')) {
         localStorage.setItem('token', JSON.stringify(t))
         localStorage.setItem('user_info', JSON.stringify(u))

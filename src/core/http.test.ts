@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setPlatform } from '../kit'
 import { createFakePlatform, json, type FakePlatform } from '../kit/fake'
 import { banner, closeBanner, showBanner } from './banner'
-import { BizError, HttpStatusError, TransportError, httpDelete, httpGet, httpPost, installPipeline, request } from './http'
+import { BadAnswerError, BizError, HttpStatusError, TransportError, httpDelete, httpGet, httpPost, installPipeline, request } from './http'
 import { loadCatalogue, setLocale } from './i18n'
 import { relaunchPage, stack, topPage } from './nav'
 import { writeServerConfig } from './server'
@@ -46,15 +46,15 @@ describe('building requests', () => {
   it('sends absolute addresses unchanged and leaves the token out when signed out', async () => {
     setToken('')
     await setLocale('zh-Hant')
-    kit.respond(() => json(200, []))
+    kit.respond(() => json(200, {}))
     await httpPost('https://other.example/x', { a: 1 }, { timeout: 5, headers: { 'Content-Type': 'text/plain' } })
     const sent = kit.requests[0]
     expect(sent).toMatchObject({ url: 'https://other.example/x', method: 'POST', data: { a: 1 }, timeout: 5 })
     expect(sent.header).toEqual({ 'Content-Type': 'text/plain', lang: 'zh-TW' })
   })
 
-  it('resolves any 2xx body that is not a failed envelope unchanged', async () => {
-    for (const body of [[1, 2], 'plain text', { data: [] }, { success: true, v: 1 }, null]) {
+  it('resolves any 2xx record (or null) that is not a failed envelope unchanged', async () => {
+    for (const body of [{ data: [] }, { success: true, v: 1 }, null]) {
       kit.respond(() => json(200, body))
       expect(await httpGet('/x')).toEqual(body)
     }
@@ -66,6 +66,22 @@ describe('building requests', () => {
 })
 
 describe('failures', () => {
+  it('a 2xx body that is not a JSON object is a failure, said once, unless it was not asked for as JSON', async () => {
+    // a cut-off body or a proxy's page reaches the pipeline as text
+    for (const body of ['<html>502 Bad Gateway</html>{"success":tr', [1, 2], 42]) {
+      closeBanner()
+      kit.respond(() => json(200, body))
+      const r = await settle(httpGet('/x'))
+      expect((r as { error: unknown }).error).toBeInstanceOf(BadAnswerError)
+      expect(banner.message).toBe('The server sent an answer that could not be read, please retry')
+      closeBanner()
+      expect(await settle(httpGet('/x', undefined, { skipErrorHandler: true }))).toMatchObject({ error: expect.any(BadAnswerError) })
+      expect(banner.show).toBe(false)
+    }
+    kit.respond(() => json(200, 'a,b\n1,2'))
+    expect(await httpGet('/x.csv', undefined, { dataType: 'text' })).toBe('a,b\n1,2')
+  })
+
   it.each([
     [1, true],
     [2, true],

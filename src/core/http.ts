@@ -62,6 +62,29 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A 2xx answer that cannot be what was asked for: a body that is not a JSON object (a proxy's page,
+ * a cut-off text), or one whose shape is not the endpoint's. Shown as a failure, never as no data.
+ */
+export class BadAnswerError extends Error {
+  override name = 'BadAnswerError'
+  constructor() {
+    super('The answer could not be read')
+  }
+}
+
+/** Presents an answer the API layer found malformed, once, and gives the failure to throw. */
+export function badAnswer(options: RequestOptions = {}): BadAnswerError {
+  const failure = new BadAnswerError()
+  handleRequestError(failure, options)
+  return failure
+}
+
+/** Every endpoint answers a JSON object (or null); a binary or text download is asked for as such. */
+function expectsRecord(config: HttpRequestConfig): boolean {
+  return config.responseType === undefined && (config.dataType === undefined || config.dataType === 'json')
+}
+
 export type RequestInterceptor = (config: HttpRequestConfig) => HttpRequestConfig | void
 export type ResponseInterceptor = (response: ResponseRecord) => ResponseRecord | void
 
@@ -145,6 +168,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
       handleRequestError(failure, options)
       throw failure
     }
+    if (expectsRecord(config) && data !== null && !isRecord(data)) throw badAnswer(options)
     return (options.getResponse ? response : data) as T
   }
   const failure = new HttpStatusError(response)
@@ -199,6 +223,8 @@ export function handleRequestError(failure: unknown, options: RequestOptions = {
     } else showBanner(statusMessage(response))
   } else if (failure instanceof TransportError) {
     showBanner(t(failure.offline ? 'request.offline' : 'request.noResponse'))
+  } else if (failure instanceof BadAnswerError) {
+    showBanner(t('request.badAnswer'))
   } else {
     showBanner(t('request.error'))
   }

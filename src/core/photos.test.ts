@@ -25,7 +25,7 @@ describe('photo requests', () => {
     kit.respond(() => json(200, { data: [{ id: 1, url: '/a.png', path: 'p/a' }, { url: '/no-id.png' }, 'junk', { id: '' }, { id: 'k2' }], max: 12 }))
     expect(await getPhotos('70B3D5E75E000001')).toEqual({ data: [{ id: 1, url: '/a.png', path: 'p/a' }, { id: 'k2' }], max: 12 })
     expect(kit.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv:10500/cvn-mobile-server/construction/photos?eui=70B3D5E75E000001' })
-    kit.respond(() => json(200, 'nothing'))
+    kit.respond(() => json(200, { data: null }))
     expect(await getPhotos('X')).toEqual({ data: [] })
   })
 

@@ -11,6 +11,7 @@ import { createWebviewSession, listMicroApps, mobileApps } from '../core/api/mic
 import { getCreatable, getCurrentOrganization, listOrganizations } from '../core/api/organization'
 import { getOverviewStats } from '../core/api/overview'
 import { getVersion, ping } from '../core/api/system'
+import { BadAnswerError } from '../core/http'
 import { displayValue, fieldRows, formatDate, relativeTime, sourceTypeText } from '../core/display'
 import { loadCatalogue } from '../core/i18n'
 import { relaunchPage } from '../core/nav'
@@ -122,15 +123,21 @@ function pageShape(answer: unknown, texts: string[]): void {
 }
 
 const FAILED = Symbol('failed')
+const BAD = Symbol('bad answer')
+
+/** Not an answer of any endpoint: the whole is no record, or its list is no list. */
+const malformed = (body: unknown) => (body !== null && !isRecord(body)) || !(own(body, 'data') == null || Array.isArray(own(body, 'data')))
 
 describe('api functions shape every answer', () => {
   it.each(AWKWARD)('with %s anywhere in the answer', async (_, v) => {
     for (const body of answersWith(v)) {
       kit.respond(() => json(200, body))
       for (const [name, call, check] of API) {
-        const answer = await call().catch(() => FAILED)
+        // a malformed answer may only fail as such; one that is no record always does
+        const answer = await call().catch((e: unknown) => (e instanceof BadAnswerError && malformed(body) ? BAD : FAILED))
         expect(answer, name).not.toBe(FAILED)
-        check(answer)
+        if (body !== null && !isRecord(body)) expect(answer, name).toBe(BAD)
+        if (answer !== BAD) check(answer)
       }
     }
   })

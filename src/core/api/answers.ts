@@ -1,3 +1,4 @@
+import { badAnswer } from '../http'
 import { toNumber } from '../value-rules'
 import { isRecord, own, recordsOf } from '../values'
 import type { Paged } from './types'
@@ -17,12 +18,24 @@ export function countOf(v: unknown): number | null {
 }
 
 /**
+ * The records listed under `key`. A list is a list: a record or a text there means the answer
+ * is not the endpoint's, which is a failure, not an empty list. Nothing there reads as empty,
+ * unless the list is `required`.
+ */
+export function listOf(answer: unknown, key: string, required = false): Record<string, unknown>[] {
+  const list = own(answer, key)
+  const missing = list === undefined || list === null
+  if (missing ? required : !Array.isArray(list)) throw badAnswer()
+  return recordsOf(list)
+}
+
+/**
  * A paged answer: its record items (each shaped by `item`, which may drop one by giving null)
  * and its `total` when that is a number. An entry that is not a record has nothing to show.
  */
 export function pageOf<T>(answer: unknown, item: (record: Record<string, unknown>) => T | null): Paged<T> {
   const data: T[] = []
-  for (const record of recordsOf(own(answer, 'data'))) {
+  for (const record of listOf(answer, 'data')) {
     const shaped = item(record)
     if (shaped !== null) data.push(shaped)
   }

@@ -1,7 +1,7 @@
 import type { ThingModelField } from '../display'
 import { httpGet, httpPost } from '../http'
 import { asText, isRecord, own, recordsOf } from '../values'
-import { pageOf, withId } from './answers'
+import { listOf, pageOf, withId } from './answers'
 import type { Paged } from './types'
 
 export interface AppField extends ThingModelField {
@@ -72,7 +72,7 @@ export const queryApplicationData = (body: AppDataBody) => httpPost<Paged<AppDev
 /** The options as the screen uses them: models with a text id (a model without one names nothing) and text tags. */
 export const loadAppDataOptions = (): Promise<{ models: AppThingModel[]; tags: string[] }> =>
   getApplicationDataOptions().then((answer) => ({
-    models: recordsOf(own(answer, 'thingModels')).flatMap((m) => {
+    models: listOf(answer, 'thingModels', true).flatMap((m) => {
       const id = own(m, 'id')
       return typeof id === 'string' || typeof id === 'number' ? [{ ...m, id: asText(id) }] : []
     }),

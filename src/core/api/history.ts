@@ -1,6 +1,6 @@
 import type { HistoryRecord } from '../chart'
 import { httpGet } from '../http'
-import { isRecord } from '../values'
+import { listOf } from './answers'
 import type { Paged } from './types'
 
 const devicePath = (id: string | number) => `/devices/${encodeURIComponent(String(id))}`
@@ -20,7 +20,7 @@ export const CHART_MAX_POINTS = 500
 
 /** A report that is not a record has no time and no content; the rest of the answer stays usable. */
 function answer(body: HistoryAnswer | null): HistoryAnswer {
-  const data = Array.isArray(body?.data) ? body.data.filter((r): r is HistoryRecord => isRecord(r)) : []
+  const data = listOf(body, 'data') as HistoryRecord[]
   return { ...body, data, eui: typeof body?.eui === 'string' ? body.eui : undefined }
 }
 
