@@ -10,6 +10,7 @@ import { chartBench, printChart } from './chart'
 import { paintBench, printPaint } from './fcp'
 import { historyBench, printHistory } from './history'
 import { lighthouseBench, type Scores } from './lighthouse'
+import { memoryBench, printMemory } from './memory'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
 import { networkAppendBench, printNetworkAppend } from './network-list'
@@ -48,6 +49,8 @@ try {
   if (wants('history')) printHistory(await historyBench(browser, server.url))
 
   if (wants('photo')) printPhoto(await photoBench(browser))
+
+  if (wants('memory')) printMemory(await memoryBench(browser, server.url))
 
   if (wants('fcp')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])
