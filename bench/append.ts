@@ -25,14 +25,14 @@ export interface AppendList {
   pageUrl?: (n: number) => string
   /** What one card of the list is (default an x-list item). */
   item?: string
-  /** Cards on screen before the first timed page (default LOADED). */
+  /** Cards loaded before the first timed page (default LOADED). */
   loaded?: number
   warmUp?: number
   runs?: number
 }
 
 export interface AppendRun {
-  /** Cards on screen before the page arrived. */
+  /** Cards loaded before the page arrived. */
   before: number
   /** From the frame that applies the answer to the next frame: script, style, layout and paint. */
   frame: number
@@ -51,16 +51,20 @@ export interface AppendFigures {
 interface Probe {
   __frameWanted?: string
   __frame?: Promise<{ frame: number; work: number }>
+  __answered?: string[]
 }
 
 // Installed before the app: the body of the page being timed is handed to the app inside a
 // requestAnimationFrame callback, so everything the answer causes (parsing, the framework's
-// patch, style, layout, paint) falls in that frame; the next callback closes it. Plain script
-// text, as the bench's own compiler would add helpers the page does not have.
+// patch, style, layout, paint) falls in that frame; the next callback closes it. It also notes
+// every address answered, as a list draws only the cards near the view and cannot be counted.
+// Plain script text, as the bench's own compiler would add helpers the page does not have.
 export const PROBE = `(() => {
   const text = Response.prototype.text
+  window.__answered = []
   Response.prototype.text = async function () {
     const body = await text.call(this)
+    window.__answered.push(this.url)
     const wanted = window.__frameWanted
     if (!wanted || !this.url.includes(wanted)) return body
     window.__frameWanted = undefined
@@ -98,9 +102,20 @@ export async function openList(browser: Browser, url: string, list: AppendList):
   return { context, page }
 }
 
+const pageUrlOf = (list: AppendList, n: number) => (list.pageUrl ?? ((k: number) => `current=${k}&`))(n)
+
+/** Waits until page `n` has been answered and the footer no longer says it is loading. */
+async function pageShown(page: Page, list: AppendList, n: number): Promise<void> {
+  await page.waitForFunction(
+    ([w, foot]) =>
+      !!(window as unknown as Probe).__answered?.some((u) => u.includes(w)) && !document.querySelector(foot)?.textContent?.trim().startsWith('Loading'),
+    [pageUrlOf(list, n), FOOT] as const,
+  )
+}
+
 async function appendOnce(page: Page, list: AppendList, before: number): Promise<AppendRun> {
-  const item = list.item ?? ITEM
-  const wanted = (list.pageUrl ?? ((n: number) => `current=${n}&`))(before / list.pageSize + 1)
+  const next = before / list.pageSize + 1
+  const wanted = pageUrlOf(list, next)
   await page.evaluate(
     ([w, scroll]) => {
       ;(window as unknown as Probe).__frameWanted = w
@@ -116,10 +131,7 @@ async function appendOnce(page: Page, list: AppendList, before: number): Promise
     w.__frame = undefined
     return f
   })
-  await page.waitForFunction(
-    ([n, it, foot]) => document.querySelectorAll(it).length >= n && !document.querySelector(foot)?.textContent?.trim().startsWith('Loading'),
-    [before + list.pageSize, item, FOOT] as const,
-  )
+  await pageShown(page, list, next)
   // Leave the end, so the next run is a new scroll towards it.
   await page.evaluate((scroll) => document.querySelector(scroll)!.scrollBy(0, -400), SCROLL)
   return { before, ...run }
@@ -138,7 +150,7 @@ export async function appendRuns(context: BrowserContext, page: Page, list: Appe
       body.scrollBy(0, -200)
       body.scrollTo(0, body.scrollHeight)
     }, SCROLL)
-    await page.waitForFunction(([n, it]) => document.querySelectorAll(it).length >= n, [held + list.pageSize, item] as const)
+    await pageShown(page, list, held / list.pageSize + 1)
   }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })

@@ -3,6 +3,8 @@ import { expect, test } from './fixtures'
 import { signInByApi } from './sign-in'
 
 const cards = (page: Page) => page.locator('.alarms__card')
+// Only the cards near the view are drawn; each one tells its place in the list and the list's size.
+const placed = (page: Page) => page.locator('.alarms__body .x-list__item')
 
 async function api<T>(app: string, token: string, path: string): Promise<T> {
   return (await fetch(`${app}/cvn-mobile-server${path}`, { headers: { token } })).json() as Promise<T>
@@ -28,7 +30,9 @@ test('an alarm comes in: filter by level, read it to the end, note what was done
     await expect(cards(page)).not.toHaveCount(0)
     await page.waitForFunction(() => !document.querySelector('.x-list__foot')?.textContent?.includes('Loading'))
   }
-  await expect(cards(page)).toHaveCount(total)
+  await page.locator('.alarms__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(placed(page).last()).toHaveAttribute('aria-posinset', String(total))
+  await expect(placed(page).last()).toHaveAttribute('aria-setsize', String(total))
   await expect(page.locator('.alarms__chip', { hasNotText: 'Low' })).toHaveCount(0)
 
   // An unread alarm: opening it marks it read.
@@ -48,7 +52,7 @@ test('an alarm comes in: filter by level, read it to the end, note what was done
 
   await page.getByRole('button', { name: 'Clear alarm' }).click()
   await expect(page).toHaveURL(/#\/pages\/alarms\/alarms$/)
-  await expect(cards(page)).toHaveCount(total - 1)
+  await expect(placed(page).first()).toHaveAttribute('aria-setsize', String(total - 1))
   expect((await api<{ cleared: boolean }>(app, token, `/alarms/${id}`)).cleared).toBe(true)
   expect((await api<{ total: number }>(app, token, '/alarms?level=low&pageSize=1')).total).toBe(total - 1)
 })

@@ -10,6 +10,20 @@ async function signIn(page: Page, app: string) {
 }
 
 const cards = (page: Page) => page.locator('.devices__card:not(.devices__card--skeleton)')
+// Only the cards near the view are drawn; each one tells its place in the list and the list's size.
+const placed = (page: Page) => page.locator('.devices__body .x-list__item')
+
+/** The list from its top: the first card drawn is the first of `size`. */
+async function expectTop(page: Page, size: number) {
+  await expect(placed(page).first()).toHaveAttribute('aria-posinset', '1')
+  await expect(placed(page).first()).toHaveAttribute('aria-setsize', String(size))
+}
+
+/** Just short of the end (not so near that it asks for more): the last card is the last of the `held` loaded. */
+async function expectHeld(page: Page, held: number) {
+  await page.locator('.devices__body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 150))
+  await expect(placed(page).last()).toHaveAttribute('aria-posinset', String(held))
+}
 
 /** The user scrolls a little back and then to the end, in two frames as a finger would. */
 async function scrollToEnd(page: Page) {
@@ -22,6 +36,14 @@ async function scrollToEnd(page: Page) {
   })
 }
 
+/** The user scrolls to the end; page `n` of the devices comes and is drawn. */
+async function nextPage(page: Page, n: number) {
+  const answered = page.waitForResponse((r) => r.url().includes('/devices?') && new URL(r.url()).searchParams.get('current') === String(n))
+  await scrollToEnd(page)
+  await answered
+  await expect(page.getByText('Loading…')).toBeHidden()
+}
+
 async function openDevicesTab(page: Page) {
   await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
@@ -32,7 +54,7 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
   await signIn(page, app)
   await openDevicesTab(page)
   await expect(page.getByRole('tab', { name: 'Devices' })).toHaveAttribute('aria-selected', 'true')
-  await expect(cards(page)).toHaveCount(20)
+  await expectTop(page, 256)
 
   // Gateways: a gateway card opens the gateway page, not a device's
   await page.getByRole('tab', { name: 'Gateways' }).click()
@@ -47,7 +69,7 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
 
   // Search by the EUI of a device further down, then clear
   await page.getByRole('tab', { name: 'Devices' }).click()
-  await expect(cards(page)).toHaveCount(20)
+  await expectTop(page, 256)
   const eui = (await cards(page).nth(7).locator('.devices__eui').textContent())!.trim()
   const search = page.getByRole('searchbox', { name: 'Search EUI / device name' })
   await search.fill(eui.toLowerCase())
@@ -55,24 +77,23 @@ test('a field engineer browses, opens a gateway, searches by EUI and pages to th
   await expect(cards(page).first()).toContainText(eui)
   await page.getByRole('button', { name: 'Clear search' }).click()
   await expect(search).toHaveValue('')
-  await expect(cards(page)).toHaveCount(20)
+  await expectTop(page, 256)
 
   // A search that matches nothing
   await search.fill('no such device')
   await search.press('Enter')
   await expect(page.getByText('No matching devices')).toBeVisible()
   await page.getByRole('button', { name: 'Clear search' }).click()
-  await expect(cards(page)).toHaveCount(20)
+  await expectTop(page, 256)
 
   // Scroll the long list (256 devices) to its end
   // (each scroll waits for its page, however long the server takes)
   const noMore = page.getByText('No more', { exact: true })
-  for (let held = 20; held < 256; held += 20) {
-    await scrollToEnd(page)
-    await expect(cards(page)).toHaveCount(Math.min(held + 20, 256))
-  }
+  for (let n = 2; n <= Math.ceil(256 / 20); n++) await nextPage(page, n)
   await expect(noMore).toBeVisible()
-  await expect(cards(page)).toHaveCount(256)
+  await expectHeld(page, 256)
+  await expect(placed(page).last()).toHaveAttribute('aria-setsize', '256')
+  await expect(cards(page).last()).toBeInViewport()
 })
 
 test('scanning the QR code on a case, from a photo, finds that device', async ({ page, app }) => {
@@ -124,7 +145,7 @@ test('a failed first page offers Reload; a failed next page is retried on the ne
   await expect(page.getByText('The server answered with an error (504)')).toBeVisible()
   await expect(page.getByRole('alert')).toContainText('Injected failure 504')
   await page.getByRole('button', { name: 'Reload' }).click()
-  await expect(cards(page)).toHaveCount(20)
+  await expectTop(page, 256)
 
   // (A dropped connection would be retried by the browser itself, so the server answers 503.)
   // the server keeps failing: the page is asked for once, not again and again on its own
@@ -139,13 +160,13 @@ test('a failed first page offers Reload; a failed next page is retried on the ne
   await (await failed).response()
   await expect(page.getByRole('alert')).toContainText('Injected failure 503')
   await expect(page.getByText('Loading…')).toBeHidden()
-  await expect(cards(page)).toHaveCount(20)
+  await expectHeld(page, 20)
   await page.waitForTimeout(1000)
   expect(asked).toHaveLength(1)
   server.control.clearFaults()
   await expect(page.getByText('Failed to load')).toBeHidden()
   // the next scroll asks for page 2 again, once
-  await scrollToEnd(page)
-  await expect(cards(page)).toHaveCount(40)
+  await nextPage(page, 2)
+  await expectHeld(page, 40)
   expect(asked).toHaveLength(2)
 })

@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { h, nextTick, shallowReactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '../../kit'
+import { createFakePlatform } from '../../kit/fake'
+import { loadCatalogue, setLocale } from '../../core/i18n'
+import type { PagedListState } from '../../core/paged-list'
+import XList from './x-list.vue'
+
+interface Item {
+  id: number
+}
+
+/** Stands for the browser's observer: the test says what the drawn cards measure. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  observed = new Set<Element>()
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.observed.add(el)
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el)
+  }
+  disconnect() {
+    this.observed.clear()
+  }
+  /** Reports the cards drawn now (or those given) with the height `size` gives each index. */
+  measure(size: (index: number) => number, only?: number[]) {
+    const cards = [...this.observed].filter((el) => (el as HTMLElement).dataset.index !== undefined)
+    const entries = cards
+      .filter((el) => !only || only.includes(Number((el as HTMLElement).dataset.index)))
+      .map((el) => ({ target: el, borderBoxSize: [{ blockSize: size(Number((el as HTMLElement).dataset.index)), inlineSize: 390 }] }))
+    this.callback(entries as unknown as ResizeObserverEntry[], this as unknown as ResizeObserver)
+  }
+}
+
+beforeEach(async () => {
+  vi.stubGlobal('ResizeObserver', FakeObserver)
+  setPlatform(createFakePlatform())
+  await loadCatalogue('en')
+  await setLocale('en')
+})
+
+afterEach(() => {
+  FakeObserver.all = []
+  vi.unstubAllGlobals()
+})
+
+const items = (from: number, n: number): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const frame = () => new Promise((r) => requestAnimationFrame(r))
+
+function listState(over: Partial<PagedListState<Item>>): PagedListState<Item> {
+  const base = { items: [], loading: false, error: false, failure: null, current: 1, pageSize: 20, total: 0, loadingMore: false, loadMoreError: false, finished: false, refreshing: false }
+  return shallowReactive({ ...base, ...over })
+}
+
+/**
+ * A list of `n` cards in a view of 600 px, estimated at 100 px each, whose cards measure what
+ * `size` says; returns it once the window has been drawn at the top.
+ */
+async function windowed(n: number, size: (index: number) => number = () => 100, over: Partial<PagedListState<Item>> = {}) {
+  const state = listState({ items: items(1, n), total: n, ...over })
+  const w = mount(XList<Item>, {
+    attachTo: document.body,
+    props: { state, emptyTitle: '', itemSize: 100 },
+    slots: { item: ({ item }: { item: Item }) => h('button', { class: 'card' }, `card ${item.id}`) },
+  })
+  const root = w.element as HTMLElement
+  const layout = { top: 0 }
+  Object.defineProperty(root, 'clientHeight', { get: () => 600 })
+  Object.defineProperty(root, 'scrollHeight', { get: () => 100_000 })
+  Object.defineProperty(root, 'scrollTop', { get: () => layout.top, set: (v: number) => void (layout.top = v) })
+  // The list's own observer, not the scroll area's: the one that watches the cards.
+  const observer = FakeObserver.all.find((o) => [...o.observed].some((el) => el.classList.contains('x-list__item')))!
+  observer.measure(size)
+  await frame()
+  await nextTick()
+  const scrollTo = async (top: number) => {
+    layout.top = top
+    root.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+  return { w, state, layout, observer, scrollTo }
+}
+
+/** What is drawn: the first and last card, the space before the first and after the last. */
+function drawn(w: ReturnType<typeof mount>) {
+  const cards = w.findAll('.x-list__item')
+  const list = w.get('.x-list__items').element as HTMLElement
+  return {
+    first: Number(cards[0].attributes('aria-posinset')),
+    last: Number(cards[cards.length - 1].attributes('aria-posinset')),
+    before: parseFloat((cards[0].element as HTMLElement).style.marginTop || '0'),
+    after: parseFloat(list.style.paddingBottom || '0'),
+  }
+}
+
+describe('x-list window', () => {
+  const tallFirstHalf = (i: number) => (i < 50 ? 200 : 100)
+  it.each<[string, (i: number) => number, number, ReturnType<typeof drawn>]>([
+    ['at the top: a screen below', () => 100, 0, { first: 1, last: 12, before: 0, after: 8800 }],
+    ['further down: a screen above and below', () => 100, 5000, { first: 45, last: 62, before: 4400, after: 3800 }],
+    ['measured heights, not estimates, place the window', tallFirstHalf, 5000, { first: 23, last: 31, before: 4400, after: 8800 }],
+    ['at the end', () => 100, 9400, { first: 89, last: 100, before: 8800, after: 0 }],
+  ])('%s', async (_name, size, top, expected) => {
+    const { w, scrollTo } = await windowed(100, size)
+    await scrollTo(top)
+    expect(drawn(w)).toEqual(expected)
+    expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('100')
+  })
+
+  it('a page appended at the end draws the cards within a screen and leaves space for the rest', async () => {
+    const { w, state, scrollTo } = await windowed(100, () => 100, { total: 2000 })
+    await scrollTo(9400)
+    expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('2000')
+    state.items = [...state.items, ...items(101, 20)]
+    await flushPromises()
+    expect(drawn(w)).toEqual({ first: 89, last: 106, before: 8800, after: 1400 })
+  })
+
+  it('keeps the card at the top of the view in place when cards above it measure otherwise', async () => {
+    const { w, layout, observer, scrollTo } = await windowed(100)
+    await scrollTo(5000)
+    // Card 46 grows by 60 px above the view, card 56 below it by 200: only the first moves the view.
+    observer.measure((i) => (i === 45 ? 160 : i === 55 ? 300 : 100), [45, 55])
+    expect(layout.top).toBe(5060)
+    await frame()
+    await nextTick()
+    expect(drawn(w)).toMatchObject({ first: 45, before: 4400 })
+  })
+
+  it('keeps a focused card drawn when it leaves the window, until the focus leaves it', async () => {
+    const { w, scrollTo } = await windowed(100)
+    const button = w.findAll('.card')[3].element as HTMLElement
+    button.focus()
+    await scrollTo(5000)
+    const posinsets = w.findAll('.x-list__item').map((c) => Number(c.attributes('aria-posinset')))
+    expect(posinsets[0]).toBe(4)
+    expect(posinsets.slice(1, 3)).toEqual([45, 46])
+    expect(document.activeElement).toBe(button)
+    // The spaces still add up: card 4 after 300 px, card 45 after the 40 between them.
+    const styles = w.findAll('.x-list__item').map((c) => (c.element as HTMLElement).style.marginTop)
+    expect(styles.slice(0, 2)).toEqual(['300px', '4000px'])
+
+    button.blur()
+    await nextTick()
+    expect(w.findAll('.card').map((c) => c.text())).not.toContain('card 4')
+    w.unmount()
+  })
+})
