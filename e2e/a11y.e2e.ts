@@ -1,40 +1,12 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { demoRecords, heading, shown, type Demo } from './demo-records'
 import { signInByApi } from './sign-in'
 
 // Every screen at the reference size, with its data on screen, as a user would meet it: no serious or
 // critical axe finding and no control smaller than a fingertip.
 
-interface Demo {
-  device: { id: string; name: string }
-  /** A water meter, which has a history to draw. */
-  meter: { id: string; name: string; model: string }
-  gateway: { id: string; name: string }
-  scene: { id: string; name: string }
-  alarm: { id: string; title: string }
-}
-
-/** The first device, gateway, scene and alarm of the demo tenant, as the app would list them. */
-async function demoRecords(app: string, token: string): Promise<Demo> {
-  const list = async (path: string) => {
-    const answer = await (await fetch(`${app}/cvn-mobile-server${path}`, { headers: { token } })).json()
-    return answer.data as Record<string, unknown>[]
-  }
-  const [devices, [gateway], [scene], [alarm]] = await Promise.all([list('/devices?current=1&pageSize=100'), list('/gateways?current=1&pageSize=1'), list('/scenes?current=1&pageSize=1'), list('/alarms?current=1&pageSize=1')])
-  const meterModel = (d: Record<string, unknown>) => (Array.isArray(d.thing_model) ? d.thing_model : []).find((m: { id_name?: string }) => m.id_name === 'water_meter')
-  const [device, meter] = [devices[0], devices.find(meterModel) ?? devices[0]]
-  return {
-    device: { id: String(device.id), name: String(device.name) },
-    meter: { id: String(meter.id), name: String(meter.name), model: String(meterModel(meter)?.id) },
-    gateway: { id: String(gateway.id), name: String(gateway.name) },
-    scene: { id: String(scene.id), name: String(scene.name) },
-    alarm: { id: String(alarm.id), title: String(alarm.title) },
-  }
-}
-
-const shown = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
-const heading = (page: Page, name: string | RegExp) => shown(page).getByRole('heading', { level: 1, name })
 const q = encodeURIComponent
 
 interface Screen {
@@ -146,7 +118,7 @@ test.describe('signed in', () => {
 test.describe('signed out', () => {
   for (const screen of SCREENS.filter((s) => !s.enter)) {
     test(`${screen.name}: no serious finding, every target 44 px`, async ({ page, app }) => {
-      const demo = { device: { id: '1', name: '' }, meter: { id: '1', name: '', model: '' }, gateway: { id: '1', name: '' }, scene: { id: '1', name: '' }, alarm: { id: '1', title: '' } }
+      const demo = { device: { id: '1', name: '' }, meter: { id: '1', name: '', model: '' }, gateway: { id: '1', name: '' }, scene: { id: '1', name: '' }, alarm: { id: '1', title: '' }, rpcEui: '' }
       await open(page, app, screen, demo)
       await expect((screen.guest ?? signInAsked)(page)).toBeVisible()
       await expectAccessible(page)
