@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rawGet, startTestServer, type TestServer } from './testing'
 
@@ -39,6 +40,32 @@ describe('the built app', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe(type)
     expect(res.headers.get('cache-control')).toBe(cache)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ] as const)('compresses text for Accept-Encoding %s as %s, the same bytes once decoded', async (accept, encoding, decode) => {
+    const text = 'export const big = ' + JSON.stringify('x'.repeat(5000))
+    writeFileSync(join(dir, 'dist', 'assets', 'big-9a1b.js'), text)
+    const res = await rawGet(s.url, '/assets/big-9a1b.js', { 'Accept-Encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(decode(res.body).toString()).toBe(text)
+  })
+
+  it('sends a new version of a file, not the copy compressed before, and images as they are', async () => {
+    const file = join(dir, 'dist', 'sw.js')
+    writeFileSync(file, 'self.version = 1')
+    expect(gunzipSync((await rawGet(s.url, '/sw.js', { 'Accept-Encoding': 'gzip' })).body).toString()).toBe('self.version = 1')
+    writeFileSync(file, 'self.version = 22')
+    expect(gunzipSync((await rawGet(s.url, '/sw.js', { 'Accept-Encoding': 'gzip' })).body).toString()).toBe('self.version = 22')
+    writeFileSync(join(dir, 'dist', 'icon.png'), 'PNG')
+    const png = await rawGet(s.url, '/icon.png', { 'Accept-Encoding': 'gzip, br' })
+    expect(png.headers['content-encoding']).toBeUndefined()
+    expect(png.body.toString()).toBe('PNG')
   })
 
   it.each([

@@ -63,13 +63,16 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
 }
 
 /** A request exactly as written, path included: fetch would tidy "..", raw requests do not. */
-export function rawGet(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+export function rawGet(url: string, path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; text: string; body: Buffer }> {
   const { hostname, port } = new URL(url)
   return new Promise((resolve, reject) => {
     const req = httpRequest({ hostname, port, path, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: body.toString('utf8'), body })
+      })
     })
     req.on('error', reject)
     req.end()

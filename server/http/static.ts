@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, resolve, sep } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,6 +44,46 @@ function cacheControl(urlPath: string): string {
   return 'no-cache'
 }
 
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg'])
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+type Encoding = 'br' | 'gzip'
+
+/** The encoding to answer in, by the client's Accept-Encoding; brotli where it is offered. */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  const offered = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return null
+}
+
+/**
+ * Compressed copies of the text files, made once per file version: a phone on a slow link loads a
+ * third of the bytes, and the server compresses each file only once.
+ */
+function compressedCache() {
+  const made = new Map<string, { version: string; body: Promise<Buffer> }>()
+  return (file: string, version: string, encoding: Encoding): Promise<Buffer> => {
+    const key = `${encoding}:${file}`
+    const hit = made.get(key)
+    if (hit?.version === version) return hit.body
+    const body = readFile(file).then((raw) =>
+      encoding === 'br' ? brotli(raw, { params: { [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }) : gzipped(raw, { level: 9 }),
+    )
+    // A failed read is not kept: the next request tries again.
+    body.catch(() => made.delete(key))
+    made.set(key, { version, body })
+    return body
+  }
+}
+
 function inside(root: string, file: string): boolean {
   return file === root || file.startsWith(root + sep)
 }
@@ -54,6 +96,7 @@ function inside(root: string, file: string): boolean {
 export function createStaticHandler(dir: string): (req: IncomingMessage, res: ServerResponse, urlPath: string) => Promise<void> {
   const root = resolve(dir)
   let realRoot: string | null = null
+  const compressed = compressedCache()
 
   return async (req, res, urlPath) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -76,12 +119,19 @@ export function createStaticHandler(dir: string): (req: IncomingMessage, res: Se
       if (!inside(realRoot, real)) return plain(res, 404, 'Not found')
       const info = await stat(real)
       if (!info.isFile()) return plain(res, 404, 'Not found')
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(real).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': info.size,
+      const ext = extname(real).toLowerCase()
+      const headers = {
+        'Content-Type': TYPES[ext] ?? 'application/octet-stream',
         'Cache-Control': cacheControl(wanted),
         'X-Content-Type-Options': 'nosniff',
-      })
+      }
+      const encoding = TEXT.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : null
+      if (encoding) {
+        const body = await compressed(real, `${info.mtimeMs}:${info.size}`, encoding)
+        res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length, Vary: 'Accept-Encoding' })
+        return void res.end(req.method === 'HEAD' ? undefined : body)
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': info.size, ...(TEXT.has(ext) ? { Vary: 'Accept-Encoding' } : {}) })
       if (req.method === 'HEAD') return void res.end()
       createReadStream(real).on('error', () => res.destroy()).pipe(res)
     } catch {
