@@ -113,13 +113,15 @@ describe('x-list window', () => {
     expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('100')
   })
 
-  it('a page appended at the end draws the cards within a screen and leaves space for the rest', async () => {
+  it('a page appended at the end draws only the cards half a screen below the view; scrolling draws the rest', async () => {
     const { w, state, scrollTo } = await windowed(100, () => 100, { total: 2000 })
     await scrollTo(9400)
     expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('2000')
     state.items = [...state.items, ...items(101, 20)]
     await flushPromises()
-    expect(drawn(w)).toEqual({ first: 89, last: 106, before: 8800, after: 1400 })
+    expect(drawn(w)).toEqual({ first: 89, last: 104, before: 8800, after: 1600 })
+    await scrollTo(9700)
+    expect(drawn(w)).toEqual({ first: 92, last: 109, before: 9100, after: 1100 })
   })
 
   it('keeps the card at the top of the view in place when cards above it measure otherwise', async () => {
