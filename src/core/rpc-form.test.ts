@@ -247,7 +247,8 @@ describe('buildRpcMessage over any input', () => {
         const shown = new Set(visibleRpcFields(fields, values).map((f) => f.name))
         for (const field of fields) {
           if (shown.has(field.name)) continue
-          expect(message[field.name]).toEqual(buildRpcMessage([field], initialRpcValues([field]))[field.name])
+          // what the field sends with nothing typed and no condition: its default
+          expect(message[field.name]).toEqual(buildRpcMessage([{ ...field, hidden: undefined }], {})[field.name])
         }
       }),
     )

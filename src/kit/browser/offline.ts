@@ -111,8 +111,10 @@ export function keepForOffline(offer: UpdateOffer): void {
       const w = registration.waiting ?? registration.active
       return w ? askStep(w) : Promise.resolve(null)
     }, idle)
+    // A build that came while this one was being kept is settled by its own keep (it may be this
+    // page's own build, which takes over rather than being offered).
     const next = registration.waiting
-    if (kept && next && !(ours && next === waiting)) offer(() => reload(registration))
+    if (kept && next && next === waiting && !ours) offer(() => reload(registration))
   }
   const keep = (registration: ServiceWorkerRegistration) => {
     const run = () => (keeping = settle(registration).finally(() => (keeping = null)))
