@@ -72,12 +72,16 @@ export function createLatest() {
 export function useSessionScreen(start: () => unknown, stop: () => void) {
   let open = true
   let startedUnder = ''
+  const isOpen = () => open
+  // The screen's own loads number themselves on it; closing the screen drops them all.
+  const guard = createRevisionGuard(isOpen)
   const begin = () => {
     startedUnder = fingerprint()
     void start()
   }
   return {
-    isOpen: () => open,
+    isOpen,
+    guard,
     onLoad(): void {
       platform().events.on(AUTH_CHANGED, begin)
       begin()
@@ -87,6 +91,7 @@ export function useSessionScreen(start: () => unknown, stop: () => void) {
     },
     onUnload(): void {
       open = false
+      guard.invalidate()
       stop()
       platform().events.off(AUTH_CHANGED, begin)
     },

@@ -23,7 +23,7 @@ import {
   type SortKey,
 } from '../../core/app-data'
 import { formatDate } from '../../core/display'
-import { createRevisionGuard, useSessionScreen } from '../../core/guards'
+import { useSessionScreen } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
 import { relaunchPage } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
@@ -103,13 +103,11 @@ export function useApplicationData() {
   })
   let nextKey = 0
   const life = useSessionScreen(initialize, () => {
-    guard.invalidate()
     list.invalidate()
     closePicker()
   })
-  const isOpen = life.isOpen
+  const { isOpen, guard } = life
   // Numbers the initialisations: the options, the pickers and the page loads belong to one of them.
-  const guard = createRevisionGuard(isOpen)
   let context = guard.next()
 
   const list = usePagedList<AppDevice>({

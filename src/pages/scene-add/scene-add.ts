@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
 import { bindSceneDevices, listBindableDevices, listBindableModels, type BindableDevice, type BindableModel } from '../../core/api/scenes'
-import { createRevisionGuard, useSessionScreen } from '../../core/guards'
+import { useSessionScreen } from '../../core/guards'
 import { t } from '../../core/i18n'
 import { back, decodeParam, relaunchPage, type Params } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
@@ -30,13 +30,11 @@ export function useSceneAdd() {
     submitting: false,
   })
   const life = useSessionScreen(initialize, () => {
-    guard.invalidate()
     list.invalidate()
     closePicker()
   })
-  const isOpen = life.isOpen
+  const { isOpen, guard } = life
   // Numbers the initialisations: models, an open model sheet and a bind belong to one of them.
-  const guard = createRevisionGuard(isOpen)
   let context = guard.next()
 
   const list = usePagedList<BindableDevice>({

@@ -3,7 +3,7 @@ import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
 import { getScene, listSceneMembers, removeSceneMember, sceneOf, type SceneCat, type SceneMember } from '../../core/api/scenes'
 import { fieldRows, formatDate, statusStyle } from '../../core/display'
-import { createRevisionGuard, useSessionScreen } from '../../core/guards'
+import { useSessionScreen } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
 import { decodeParam, nav, relaunchPage, type Params } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
@@ -55,13 +55,11 @@ const isGateway = (m: SceneMember) => m.kind === 'gateway'
 export function useSceneDetail() {
   const state = reactive({ id: '', sceneName: '', detail: sceneOf(null), activeCat: 'all' as SceneCat })
   const life = useSessionScreen(load, () => {
-    guard.invalidate()
     list.invalidate()
     closePicker()
   })
-  const isOpen = life.isOpen
+  const { isOpen, guard } = life
   // Numbers the loads of the scene record; the member pages have the list's own, alike.
-  const guard = createRevisionGuard(isOpen)
   let ticket = guard.next()
 
   const list = usePagedList<SceneMember>({
