@@ -33,5 +33,5 @@ export const alarmAppendBench = (browser: Browser, url: string): Promise<AppendF
   appendBench(browser, url, { page: 'alarms/alarms', route: /\/cvn-mobile-server\/alarms\?/, serve: serveAlarms, pageSize: PAGE_SIZE })
 
 export function printAlarmAppend(f: AppendFigures): void {
-  printAppendFigures(`Alarm list: append 20 cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`, f)
+  printAppendFigures(`Alarm list: append 20 cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: every frame under 16 ms of work)`, f)
 }

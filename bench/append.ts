@@ -1,4 +1,4 @@
-// Appending a page of cards to a long list, at 4x CPU (budget: one frame, 16 ms). Any list screen
+// Appending a page of cards to a long list, at 4x CPU (budget: every frame under 16 ms). Any list screen
 // over x-list is timed so: it is opened signed in with its answers served by the bench, scrolled
 // to `loaded` cards, then the frame that appends one more page is timed, run after run.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test'
@@ -34,13 +34,21 @@ export interface AppendList {
 export interface AppendRun {
   /** Cards loaded before the page arrived. */
   before: number
-  /** From the frame that applies the answer to the next frame: script, style, layout and paint. */
+  /** The frame that applies the answer, from its callback to the next frame's: script, style, layout, paint. */
   frame: number
-  /** The same frame's main-thread work only (to the first task after its rendering). */
+  /** The same frame's main-thread work only: from its start to the first task after its rendering. */
   work: number
+  /** The longest frame, callback to callback, from the answer until the page is still (cards drawn later count too). */
+  longest: number
+  /** The most main-thread work of any of those frames. */
+  longestWork: number
+  /** The frames until the page is still. */
+  frames: number
+  /** The median of the ten frames after them, in which nothing changed: what a frame takes here at all. */
+  idle: number
 }
 
-export type FrameTime = Omit<AppendRun, 'before'>
+export type FrameTime = Omit<AppendRun, 'before' | 'frames'>
 
 export interface AppendFigures {
   runs: AppendRun[]
@@ -50,13 +58,17 @@ export interface AppendFigures {
 
 interface Probe {
   __frameWanted?: string
-  __frame?: Promise<{ frame: number; work: number }>
+  __frame?: Promise<Omit<AppendRun, 'before'>>
   __answered?: string[]
 }
 
 // Installed before the app: the body of the page being timed is handed to the app inside a
 // requestAnimationFrame callback, so everything the answer causes (parsing, the framework's
-// patch, style, layout, paint) falls in that frame; the next callback closes it. It also notes
+// patch, style, layout, paint) falls in that frame. Every frame after it is timed too, until ten
+// frames in a row change nothing in the page: whatever a list draws after the answer (cards
+// measured, drawn a few a frame) counts. A frame's work runs from its start (the callbacks' time
+// stamp, or the end of the frame before if that was later) to a task queued in it, which runs once
+// its rendering is done. The probe also notes
 // every address answered, as a list draws only the cards near the view and cannot be counted.
 // Plain script text, as the bench's own compiler would add helpers the page does not have.
 export const PROBE = `(() => {
@@ -71,17 +83,61 @@ export const PROBE = `(() => {
     let done
     window.__frame = new Promise((r) => { done = r })
     return new Promise((resolve) => {
-      requestAnimationFrame(() => {
-        const start = performance.now()
-        let work = 0
-        // A task queued now runs once this frame's rendering is done.
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => { work = performance.now() - start }
+      const frames = []
+      let changed = false
+      const watcher = new MutationObserver(() => { changed = true })
+      watcher.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+      let rendered = 0
+      let timing = null
+      // One channel for every frame: making one a frame would cost the frames timed.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        rendered = performance.now()
+        if (timing) timing.f.work = rendered - timing.from
+        timing = null
+      }
+      const start = (stamp) => {
+        const f = { at: performance.now(), interval: 0, work: 0, changed: false }
+        // A frame that began while the one before was still rendering starts where that one ended.
+        timing = { f, from: Math.max(stamp, rendered) }
         channel.port2.postMessage(0)
-        requestAnimationFrame(() => {
-          const frame = performance.now() - start
-          setTimeout(() => done({ frame, work: work || frame }), 0)
+        frames.push(f)
+      }
+      const finish = (busy, quiet) => {
+        watcher.disconnect()
+        channel.port1.close()
+        const idle = quiet.map((f) => f.interval).sort((a, b) => a - b)[quiet.length >> 1] || 0
+        done({
+          frame: busy[0].interval,
+          work: busy[0].work,
+          longest: Math.max(...busy.map((f) => f.interval)),
+          longestWork: Math.max(...busy.map((f) => f.work)),
+          frames: busy.length,
+          idle,
         })
+      }
+      const next = (stamp) => {
+        const f = frames[frames.length - 1]
+        f.interval = performance.now() - f.at
+        f.changed = changed
+        changed = false
+        let still = 0
+        while (still < frames.length && !frames[frames.length - 1 - still].changed) still++
+        if (still >= 10 || performance.now() - frames[0].at > 3000) {
+          const busy = frames.slice(0, Math.max(1, frames.length - still))
+          // The last frame's work has been noted by now: its rendering is long done.
+          setTimeout(() => finish(busy, frames.slice(busy.length)), 0)
+          return
+        }
+        start(stamp)
+        requestAnimationFrame(next)
+      }
+      requestAnimationFrame((stamp) => {
+        // Where a trace of the bench finds the frames timed.
+        performance.mark('append')
+        changed = false
+        start(stamp)
+        requestAnimationFrame(next)
         resolve(body)
       })
     })
@@ -113,9 +169,29 @@ async function pageShown(page: Page, list: AppendList, n: number): Promise<void>
   )
 }
 
+// Plain script text, as the probe: resolves once ten frames in a row have changed nothing in the page.
+const STILL = `new Promise((resolve) => {
+  let quiet = 0
+  const watcher = new MutationObserver(() => { quiet = -1 })
+  watcher.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  const frame = () => {
+    if (++quiet < 10) return requestAnimationFrame(frame)
+    watcher.disconnect()
+    resolve()
+  }
+  requestAnimationFrame(frame)
+})`
+
 async function appendOnce(page: Page, list: AppendList, before: number): Promise<AppendRun> {
   const next = before / list.pageSize + 1
   const wanted = pageUrlOf(list, next)
+  // As a user does: scroll through the cards to near the end and let the list draw them, then
+  // reach the end, which asks for the page; its answer comes to a list at rest.
+  await page.evaluate((scroll) => {
+    const body = document.querySelector(scroll)!
+    body.scrollTo(0, body.scrollHeight - body.clientHeight - 300)
+  }, SCROLL)
+  await page.evaluate(STILL)
   await page.evaluate(
     ([w, scroll]) => {
       ;(window as unknown as Probe).__frameWanted = w
@@ -168,7 +244,14 @@ export function spread(runs: AppendRun[]): { median: FrameTime; worst: FrameTime
   const pick = (key: keyof FrameTime, at: (sorted: number[]) => number) => at(runs.map((r) => r[key]).sort((a, b) => a - b))
   const mid = (s: number[]) => s[Math.floor(s.length / 2)]
   const last = (s: number[]) => s[s.length - 1]
-  return { median: { frame: pick('frame', mid), work: pick('work', mid) }, worst: { frame: pick('frame', last), work: pick('work', last) } }
+  const at = (f: (s: number[]) => number): FrameTime => ({
+    frame: pick('frame', f),
+    work: pick('work', f),
+    longest: pick('longest', f),
+    longestWork: pick('longestWork', f),
+    idle: pick('idle', f),
+  })
+  return { median: at(mid), worst: at(last) }
 }
 
 /** Opens the list screen, times its appends and closes it. */
@@ -183,7 +266,13 @@ export const ms = (n: number) => `${n.toFixed(1)} ms`
 
 /** The figures as the list benchmarks print them, under the given heading. */
 export function printAppendFigures(heading: string, f: AppendFigures): void {
+  const line = (label: string, key: keyof FrameTime, runs: (r: AppendRun) => string = (r) => ms(r[key])) =>
+    console.log(`  ${label.padEnd(44)} median ${ms(f.median[key])}, worst ${ms(f.worst[key])} (runs ${f.runs.map(runs).join(', ')})`)
   console.log(heading)
-  console.log(`  whole frame, rAF to next rAF: median ${ms(f.median.frame)}, worst ${ms(f.worst.frame)} (runs ${f.runs.map((r) => ms(r.frame)).join(', ')})`)
-  console.log(`  its main-thread work:         median ${ms(f.median.work)}, worst ${ms(f.worst.work)}`)
+  line('most main-thread work in a frame, any frame:', 'longestWork', (r) => `${ms(r.longestWork)}/${r.frames}`)
+  line('longest frame, callback to callback:', 'longest')
+  line('the frame that applies the answer:', 'frame')
+  line('  its main-thread work:', 'work')
+  line('a frame that changes nothing, just after:', 'idle')
+  console.log('  (runs: most work / frames until still; a frame that changes nothing takes one display interval)')
 }

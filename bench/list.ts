@@ -64,7 +64,7 @@ export async function appendBench(browser: Browser, url: string): Promise<Device
 }
 
 export function printAppend(f: DeviceListFigures): void {
-  printAppendFigures(`Device list: append 20 cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`, f)
+  printAppendFigures(`Device list: append 20 cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: every frame under 16 ms of work)`, f)
   console.log(`Code scanner, loaded when it opens: ${(f.scannerGzip / 1024).toFixed(1)} KB gzip`)
   for (const c of f.scannerChunks) console.log(`  ${c.url.padEnd(48)} ${(c.gzip / 1024).toFixed(1).padStart(6)} KB gzip`)
 }

@@ -38,5 +38,5 @@ export const networkAppendBench = (browser: Browser, url: string): Promise<Appen
   appendBench(browser, url, { page: 'network/network', route: /\/cvn-mobile-server\/network\/as-data\?/, serve: serveAs, pageSize: 20 })
 
 export function printNetworkAppend(f: AppendFigures): void {
-  printAppendFigures(`Network list: append 20 AS cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: one frame, 16 ms)`, f)
+  printAppendFigures(`Network list: append 20 AS cards to ${LOADED}, ${CPU_SLOWDOWN}x CPU, median of ${RUNS} (budget: every frame under 16 ms of work)`, f)
 }

@@ -57,6 +57,6 @@ export const sceneBench = (browser: Browser, url: string): Promise<AppendFigures
   })
 
 export function printScene(f: AppendFigures): void {
-  printAppendFigures(`Scene detail: ${TOTAL} members loaded ${PAGE_SIZE} a page, ${CPU_SLOWDOWN}x CPU (budget: one frame, 16 ms)`, f)
-  console.log(`  by members before: ${f.runs.map((r) => `${r.before} ${ms(r.frame)}`).join(', ')}`)
+  printAppendFigures(`Scene detail: ${TOTAL} members loaded ${PAGE_SIZE} a page, ${CPU_SLOWDOWN}x CPU (budget: every frame under 16 ms of work)`, f)
+  console.log(`  longest frame by members before: ${f.runs.map((r) => `${r.before} ${ms(r.longest)}`).join(', ')}`)
 }

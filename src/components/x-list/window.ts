@@ -17,18 +17,35 @@ export interface CardHeights {
 export function createCardHeights(estimate: () => number): CardHeights {
   let count = 0
   let measured: number[] = []
-  let tops: Float64Array | null = null
+  // The cards not drawn yet stand for the typical card drawn so far (the median of the first
+  // measured, then kept): a card that then measures as it was assumed moves nothing, where
+  // one off by a few pixels would move the view or the space below it on every card drawn.
+  let samples: number[] = []
+  let typical: number | null = null
+  // Where each card starts, right up to `valid`; a measure or a new page moves `valid` back to
+  // the first card it changes, so a card measured near the end costs what follows it, not the list.
+  let tops = new Float64Array(1)
+  let valid = 0
 
   function size(i: number): number {
-    return measured[i] ?? estimate()
+    return measured[i] ?? typical ?? estimate()
   }
 
   function build(): Float64Array {
-    if (tops && tops.length === count + 1) return tops
-    const out = new Float64Array(count + 1)
-    for (let i = 0; i < count; i++) out[i + 1] = out[i] + size(i)
-    tops = out
-    return out
+    if (typical === null && samples.length) {
+      typical = samples.sort((a, b) => a - b)[samples.length >> 1]
+      samples = []
+      valid = 0
+    }
+    if (valid >= count) return tops
+    if (tops.length < count + 1) {
+      const grown = new Float64Array(Math.max(count + 1, tops.length * 2))
+      grown.set(tops.subarray(0, valid + 1))
+      tops = grown
+    }
+    for (let i = valid; i < count; i++) tops[i + 1] = tops[i] + size(i)
+    valid = count
+    return tops
   }
 
   return {
@@ -36,16 +53,21 @@ export function createCardHeights(estimate: () => number): CardHeights {
       return count
     },
     reset(n, keep) {
-      if (!keep) measured = []
-      else if (measured.length > n) measured.length = n
+      if (!keep) {
+        measured = []
+        valid = 0
+      } else {
+        if (measured.length > n) measured.length = n
+        valid = Math.min(valid, n)
+      }
       count = n
-      tops = null
     },
     set(index, height) {
       if (index < 0 || index >= count) return 0
       const change = height - size(index)
       measured[index] = height
-      if (change) tops = null
+      if (typical === null && height > 0) samples.push(height)
+      if (change) valid = Math.min(valid, index)
       return change
     },
     top(index) {
@@ -86,6 +108,29 @@ export function windowHolds(heights: CardHeights, range: [number, number], viewT
   const needFrom = Math.max(0, viewTop - view / 2)
   const needTo = Math.min(total, viewTop + view * 1.5)
   return first <= needFrom && last >= needTo && first >= viewTop - view * 2 && last <= viewTop + view * 3
+}
+
+/**
+ * The window for the next frame, on its way to the band from a screen above the view to a
+ * screen below it: the cards of the view that are missing come first, all at once; once none
+ * are, `step` more beyond it, below first; cards beyond the band are let go. `done` once the
+ * window is the band.
+ */
+export function stepWindow(heights: CardHeights, range: [number, number], viewTop: number, view: number, step: number): { range: [number, number]; done: boolean } {
+  const want = cardsIn(heights, viewTop - view, viewTop + view * 2)
+  const seen = cardsIn(heights, viewTop, viewTop + view)
+  let end = Math.min(range[1], heights.count)
+  let start = Math.min(range[0], end)
+  const missing = start > seen[0] || end < seen[1]
+  // Drawn cards apart from the view are no start: the view's own are.
+  if (end <= seen[0] || start >= seen[1]) [start, end] = seen
+  else [start, end] = [Math.max(want[0], Math.min(start, seen[0])), Math.min(want[1], Math.max(end, seen[1]))]
+  if (!missing) {
+    const below = Math.min(want[1], end + step)
+    start = Math.max(want[0], start - (step - (below - end)))
+    end = below
+  }
+  return { range: [start, end], done: start === want[0] && end === want[1] }
 }
 
 export interface DrawnCard {

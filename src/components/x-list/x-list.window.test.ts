@@ -77,14 +77,26 @@ async function windowed(n: number, size: (index: number) => number = () => 100, 
   // The list's own observer, not the scroll area's: the one that watches the cards.
   const observer = FakeObserver.all.find((o) => [...o.observed].some((el) => el.classList.contains('x-list__item')))!
   observer.measure(size)
-  await frame()
-  await nextTick()
+  await settle(w)
   const scrollTo = async (top: number) => {
     layout.top = top
     root.dispatchEvent(new Event('scroll'))
-    await nextTick()
+    await settle(w)
   }
   return { w, state, layout, observer, scrollTo }
+}
+
+/** Frames until the window stops moving: it fills a card a frame. */
+async function settle(w: ReturnType<typeof mount>) {
+  let last = ''
+  for (let i = 0; i < 100; i++) {
+    await frame()
+    await nextTick()
+    const now = w.findAll('.x-list__item').map((c) => c.attributes('data-index')).join()
+    if (now === last) return
+    last = now
+  }
+  throw new Error('the window never settled')
 }
 
 /** What is drawn: the first and last card, the space before the first and after the last. */
@@ -113,15 +125,26 @@ describe('x-list window', () => {
     expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('100')
   })
 
-  it('a page appended at the end draws only the cards half a screen below the view; scrolling draws the rest', async () => {
+  it('a page appended draws nothing in the frame that applies it, then the cards in the view at once, then one a frame', async () => {
     const { w, state, scrollTo } = await windowed(100, () => 100, { total: 2000 })
-    await scrollTo(9400)
+    // The view runs 200 px past the last card, where the next page's first two will be.
+    await scrollTo(9600)
     expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('2000')
     state.items = [...state.items, ...items(101, 20)]
     await flushPromises()
-    expect(drawn(w)).toEqual({ first: 89, last: 104, before: 8800, after: 1600 })
+    expect(drawn(w)).toEqual({ first: 91, last: 100, before: 9000, after: 2000 })
+    await frame()
+    await nextTick()
+    expect(drawn(w)).toMatchObject({ first: 91, last: 102 })
+    await frame()
+    await nextTick()
+    expect(drawn(w)).toMatchObject({ first: 91, last: 103 })
+    await settle(w)
+    expect(drawn(w)).toEqual({ first: 91, last: 108, before: 9000, after: 1200 })
     await scrollTo(9700)
-    expect(drawn(w)).toEqual({ first: 92, last: 109, before: 9100, after: 1100 })
+    expect(drawn(w)).toEqual({ first: 91, last: 108, before: 9000, after: 1200 })
+    await scrollTo(10300)
+    expect(drawn(w)).toEqual({ first: 98, last: 115, before: 9700, after: 500 })
   })
 
   it('keeps the card at the top of the view in place when cards above it measure otherwise', async () => {
