@@ -46,6 +46,10 @@ export interface AppendRun {
   frames: number
   /** The median of the ten frames after them, in which nothing changed: what a frame takes here at all. */
   idle: number
+  /** The frame in which a copy of a drawn card is put in after the last by plain DOM code, no framework. */
+  floor: number
+  /** Its main-thread work. */
+  floorWork: number
 }
 
 export type FrameTime = Omit<AppendRun, 'before' | 'frames'>
@@ -146,7 +150,9 @@ export const PROBE = `(() => {
 
 /** A phone-sized page, signed in, with the list's answers served and the probe installed, on the list screen. */
 export async function openList(browser: Browser, url: string, list: AppendList): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
+  // No service worker: the build it fetches in the background would otherwise come and go
+  // between the runs, and serve what the bench counts as loaded.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA, serviceWorkers: 'block' })
   const page = await context.newPage()
   await page.route(list.route, list.serve)
   await page.addInitScript(() => {
@@ -170,6 +176,26 @@ async function pageShown(page: Page, list: AppendList, n: number): Promise<void>
 }
 
 // Plain script text, as the probe: resolves once ten frames in a row have changed nothing in the page.
+// What the browser alone takes to draw one more card of the list: a copy of the last drawn card
+// put in after it in a frame, timed as the probe times one, and taken out again.
+const FLOOR = `new Promise((resolve) => {
+  const channel = new MessageChannel()
+  let work = 0
+  requestAnimationFrame((stamp) => {
+    const at = performance.now()
+    const last = document.querySelector('.x-list__items > .x-list__item:last-child')
+    const copy = last.cloneNode(true)
+    channel.port1.onmessage = () => { work = performance.now() - stamp }
+    channel.port2.postMessage(0)
+    last.after(copy)
+    requestAnimationFrame(() => {
+      const frame = performance.now() - at
+      copy.remove()
+      setTimeout(() => { channel.port1.close(); resolve({ floor: frame, floorWork: work }) }, 0)
+    })
+  })
+})`
+
 const STILL = `new Promise((resolve) => {
   let quiet = 0
   const watcher = new MutationObserver(() => { quiet = -1 })
@@ -208,9 +234,11 @@ async function appendOnce(page: Page, list: AppendList, before: number): Promise
     return f
   })
   await pageShown(page, list, next)
+  await page.evaluate(STILL)
+  const floor = (await page.evaluate(FLOOR)) as Pick<AppendRun, 'floor' | 'floorWork'>
   // Leave the end, so the next run is a new scroll towards it.
   await page.evaluate((scroll) => document.querySelector(scroll)!.scrollBy(0, -400), SCROLL)
-  return { before, ...run }
+  return { before, ...run, ...floor }
 }
 
 /** On the open list screen: scrolls it to `loaded` cards, then times appending one more page at 4x CPU, run after run. */
@@ -250,6 +278,8 @@ export function spread(runs: AppendRun[]): { median: FrameTime; worst: FrameTime
     longest: pick('longest', f),
     longestWork: pick('longestWork', f),
     idle: pick('idle', f),
+    floor: pick('floor', f),
+    floorWork: pick('floorWork', f),
   })
   return { median: at(mid), worst: at(last) }
 }
@@ -274,5 +304,7 @@ export function printAppendFigures(heading: string, f: AppendFigures): void {
   line('the frame that applies the answer:', 'frame')
   line('  its main-thread work:', 'work')
   line('a frame that changes nothing, just after:', 'idle')
+  line('one card put in by plain DOM code, no script:', 'floor')
+  line('  its main-thread work:', 'floorWork')
   console.log('  (runs: most work / frames until still; a frame that changes nothing takes one display interval)')
 }

@@ -49,9 +49,11 @@ export async function appendBench(browser: Browser, url: string): Promise<Device
       pending.push(res.body().then((b) => void chunks.push({ url: new URL(res.url()).pathname, gzip: gzipSync(b, { level: 9 }).length }), () => {}))
     }
   })
+  const decoder = page.waitForResponse(/zxing-decoder/, { timeout: 15_000 }).catch(() => null)
   await page.locator('.devices__scan').click()
   await page.locator('.kit-scanner').waitFor()
-  await page.waitForLoadState('networkidle')
+  // The decoder comes after the overlay: a load state reached before the click would not wait for it.
+  if (!(await decoder)) console.log('  (the code scanner never asked for its decoder)')
   await Promise.all(pending)
   await context.close()
 
