@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { createServer, type Plugin, type ResolvedConfig } from 'vite'
+import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { pickJson } from './pick-json'
 
 const START_SOURCE = readFileSync(fileURLToPath(new URL('./first-frame-start.js', import.meta.url)), 'utf8')
@@ -27,6 +27,61 @@ function compact(html: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, '')
 }
 
+/** What a start at a page's own address waits for, as indexes into `names`. */
+export interface StartFiles {
+  names: string[]
+  /** By the page's folder name, as in its address (`#/pages/<name>/<name>`). */
+  pages: Record<string, number[]>
+  /** The whole catalogue, by language code. */
+  texts: Record<string, number[]>
+  /** The icons that do not ship with the first screen. */
+  icons: number[]
+}
+
+const PAGE = /\/src\/pages\/([a-z0-9-]+)\/\1\.vue$/
+const CATALOGUE = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json$/
+const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
+
+/**
+ * A page other than home draws once its code, the whole catalogue and the other icons are in
+ * (PageFrame): the files of each, less those the entry loads anyway.
+ */
+export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
+  const loaded = new Set<string>()
+  const closure = (name: string, into: Set<string>) => {
+    const chunk = bundle[name]
+    if (!chunk || chunk.type !== 'chunk' || into.has(name) || loaded.has(name)) return
+    into.add(name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const next of chunk.imports) closure(next, into)
+  }
+  for (const entry of chunks.filter((c) => c.isEntry)) closure(entry.fileName, loaded)
+  const names: string[] = []
+  const index = new Map<string, number>()
+  const filesOf = (chunk: Rollup.OutputChunk): number[] => {
+    const files = new Set<string>()
+    closure(chunk.fileName, files)
+    return [...files].map((f) => {
+      if (!index.has(f)) index.set(f, names.push(base + f) - 1)
+      return index.get(f)!
+    })
+  }
+  const out: StartFiles = { names, pages: {}, texts: {}, icons: [] }
+  for (const chunk of chunks) {
+    const id = chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : ''
+    const page = PAGE.exec(id)
+    const texts = CATALOGUE.exec(id)
+    if (page) out.pages[page[1]] = filesOf(chunk)
+    else if (texts) out.texts[texts[1]] = filesOf(chunk)
+    else if (ICONS.test(id)) out.icons = filesOf(chunk)
+  }
+  if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !out.icons.length) {
+    throw new Error('the start script found no page, catalogue or icon chunk to fetch early')
+  }
+  return out
+}
+
 /**
  * Writes home's first screen into the built page, once per language, so the phone draws it as
  * soon as the page and its style sheet are in, before any script has run. The app's mount
@@ -34,8 +89,8 @@ function compact(html: string): string {
  */
 export function firstFrame(): Plugin {
   // The comments stay in the source; the phone gets the code alone.
-  const startCode = START_SOURCE.replace(/^\s*\/\/.*\n/gm, '')
-  const startFile = `assets/start-${createHash('sha256').update(startCode).digest('hex').slice(0, 8)}.js`
+  const startSource = START_SOURCE.replace(/^\s*\/\/.*\n/gm, '')
+  let startFile = ''
   let config: ResolvedConfig
 
   async function renderFrames(): Promise<string> {
@@ -72,6 +127,7 @@ export function firstFrame(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
+        if (!startFile) throw new Error('the start script is made before the page')
         if (!html.includes(MOUNT)) throw new Error(`index.html has no ${MOUNT} to draw the first frame in`)
         const frames = await renderFrames()
         return {
@@ -81,8 +137,15 @@ export function firstFrame(): Plugin {
         }
       },
     },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: startFile, source: startCode })
+    // Before the page is written (its script tag names this file), once the chunks are named.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const base = config.base.startsWith('.') ? '' : config.base
+        const startCode = startSource.replace('__START_FILES__', JSON.stringify(startFiles(bundle, base)))
+        startFile = `assets/start-${createHash('sha256').update(startCode).digest('hex').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName: startFile, source: startCode })
+      },
     },
   }
 }

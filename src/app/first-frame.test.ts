@@ -8,11 +8,22 @@ import { chooseStartLocale } from '../core/i18n'
 // must pick the one the app then starts in, or the screen changes language as the app mounts.
 const START = readFileSync(new URL('../../build/first-frame-start.js', import.meta.url), 'utf8')
 
+// The build fills in the files each start waits for.
+const FILES = {
+  names: ['assets/devices-a.js', 'assets/shared-b.js', 'assets/shared-c.css', 'assets/en-d.js', 'assets/zh-CN-e.js', 'assets/zh-Hant-f.js', 'assets/more-icons-g.js'],
+  pages: { devices: [0, 1, 2], 'scene-detail': [1] },
+  texts: { en: [3], 'zh-CN': [4], 'zh-Hant': [5] },
+  icons: [6],
+}
+
 function runStart(stored: string | null, language: string, hash = '') {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
-  new Function('document', 'localStorage', 'navigator', 'location', START)({ documentElement: root }, { getItem: () => stored }, { language }, { hash })
-  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off' }
+  const fetched: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
+  const document = { documentElement: root, createElement: () => ({}), head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) } }
+  const source = START.replace('__START_FILES__', JSON.stringify(FILES))
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, { getItem: () => stored }, { language }, { hash })
+  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
 }
 
 function appChoice(stored: string | null, language: string): string {
@@ -47,5 +58,20 @@ describe('first frame start script', () => {
     ['#/pages/login/login?redirect=%2Fpages%2Fhome%2Fhome', false],
   ])('address %s: first frame shown %s', (hash, shown) => {
     expect(runStart(null, 'en', hash).shown).toBe(shown)
+  })
+
+  it.each([
+    ['#/pages/devices/devices', null, ['devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
+    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', ['shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
+    ['', null, []],
+    ['#/pages/home/home', null, []],
+    ['#/pages/devices/devices-old', null, []],
+    ['#/pages/constructor/constructor', null, []],
+    ['#/pages/devices/scenes', null, []],
+  ])('address %s, stored language %s: fetches %j ahead', (hash, stored, files) => {
+    const { fetched } = runStart(stored, 'en-US', hash)
+    expect(fetched.map((l) => l.href.replace('assets/', ''))).toEqual(files)
+    // As the app's loader asks for them, so that its requests are answered by these.
+    for (const link of fetched) expect(link).toMatchObject(link.href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })
   })
 })
