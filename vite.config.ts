@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { firstFrame } from './build/first-frame'
@@ -29,9 +30,30 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+// Every module the app's start imports: it stays in the entry's one file. Found once per build.
+let startModules: Set<string> | null = null
+const startModulesPerBuild: Plugin = { name: 'corvane-start-modules', apply: 'build', buildStart: () => void (startModules = null) }
+function isStartModule(id: string, graph: ModuleGraph): boolean {
+  if (!startModules) {
+    const seen = new Set<string>()
+    const todo = [fileURLToPath(new URL('./src/main.ts', import.meta.url))]
+    for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+      if (seen.has(next)) continue
+      seen.add(next)
+      todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
+    }
+    startModules = seen
+  }
+  return startModules.has(id)
+}
+
 export default defineConfig({
   base: './',
-  plugins: [pickJson(), vue(), contentSecurityPolicy(), firstFrame(), offline()],
+  plugins: [pickJson(), vue(), contentSecurityPolicy(), firstFrame(), offline(), startModulesPerBuild],
   define: {
     // Components are written with script setup only, so the options API stays out of the bundle.
     __VUE_OPTIONS_API__: 'false',
@@ -48,5 +70,17 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    rolldownOptions: {
+      output: {
+        // What two screens or more share comes in one file (and one style sheet), not a dozen of a
+        // few hundred bytes: on a slow link a screen opened at its own address waits for each.
+        codeSplitting: {
+          groups: [
+            { name: (id, graph) => (isStartModule(id, graph) ? 'index' : null), debugName: 'start', priority: 2, includeDependenciesRecursively: false },
+            { name: (id, graph) => (isStartModule(id, graph) ? null : 'shared'), debugName: 'shared', minShareCount: 2, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 })

@@ -14,11 +14,21 @@ export function keptFiles(bundle: Rollup.OutputBundle, publicFiles: [string, num
     if (!out) return 0
     return out.type === 'chunk' ? Buffer.byteLength(out.code) : typeof out.source === 'string' ? Buffer.byteLength(out.source) : out.source.byteLength
   }
+  // What the page names (its entry may be a chunk that only imports the start's code, which the
+  // page then names in its place), and what those import.
+  const page = bundle['index.html']
+  const named = page?.type === 'asset' ? [...String(page.source).matchAll(/(?:src|href)="(?:\.\/)?([^":]+)"/g)].map((m) => m[1]).filter((f) => f in bundle) : []
   const first: string[] = []
-  for (const out of Object.values(bundle)) {
-    if (out.type !== 'chunk' || !out.isEntry) continue
-    first.push(out.fileName, ...out.imports, ...(out.viteMetadata?.importedCss ?? []))
+  const add = (name: string) => {
+    const out = bundle[name]
+    if (!out || first.includes(name)) return
+    first.push(name)
+    if (out.type !== 'chunk') return
+    for (const css of out.viteMetadata?.importedCss ?? []) add(css)
+    for (const next of out.imports) add(next)
   }
+  for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.isEntry) add(out.fileName)
+  named.forEach(add)
   const rest = Object.keys(bundle).sort()
   const names = [...new Set([...first, ...rest])].filter((f) => !f.endsWith('.map') && f !== 'sw.js' && f !== 'index.html')
   const published = publicFiles.filter(([f]) => !names.includes(f))
@@ -129,10 +139,15 @@ export function offline(): Plugin {
   return {
     name: 'corvane-offline',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      // Those copied from public/ too (the page icon, the manifest).
-      const publicFiles: [string, number][] = existsSync('public') ? readdirSync('public').map((f) => [f, statSync(join('public', f)).size]) : []
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(keptFiles(bundle, publicFiles)) })
+    // Last, once the page is written and the files that are not written (an entry that only
+    // imports) are gone from the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // Those copied from public/ too (the page icon, the manifest).
+        const publicFiles: [string, number][] = existsSync('public') ? readdirSync('public').map((f) => [f, statSync(join('public', f)).size]) : []
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(keptFiles(bundle, publicFiles)) })
+      },
     },
   }
 }
