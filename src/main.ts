@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
 import { setPlatform } from './kit'
-import { createBrowserPlatform, keepForOffline } from './kit/browser'
+import { createBrowserPlatform, keepForOffline, preloadOverlayHost } from './kit/browser'
 import { installPipeline } from './core/http'
 import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
-import { setDocumentVisible } from './core/nav'
+import { afterFirstPage, setDocumentVisible } from './core/nav'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
@@ -33,15 +33,20 @@ function start() {
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
   app.mount('#app')
-  // The whole catalogue and the other icons follow once the first page has painted, so they never
-  // delay that paint.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void textsReady().catch(() => {})
-      void loadIcons().catch(() => {})
-    }, 0),
+  // What the first page does not draw with (the whole catalogue and the other icons for home,
+  // the dialog layer, keeping the build for offline) follows once that page has painted, so on a
+  // slow link it never shares the line with the page's own code. A page opened at its own address
+  // is first drawn when its code is in, not when the app's is.
+  afterFirstPage(() =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void textsReady().catch(() => {})
+        void loadIcons().catch(() => {})
+        preloadOverlayHost()
+        keepForOffline(offerUpdate)
+      }, 0),
+    ),
   )
-  keepForOffline(offerUpdate)
 }
 
 start()

@@ -83,12 +83,23 @@ function unload(page: PageInstance): void {
   if (page.loaded) run(page.hooks.unload)
 }
 
+let firstPageWaiters: (() => void)[] | null = []
+
+/** Runs `fn` once the first page of this start is mounted and loading (at once if it is). */
+export function afterFirstPage(fn: () => void): void {
+  if (firstPageWaiters) firstPageWaiters.push(fn)
+  else fn()
+}
+
 /** Called by the page host once the page's component is mounted and its hooks are registered. */
 export function pageReady(page: PageInstance): void {
   if (page.loaded || !stack.includes(page)) return
   page.loaded = true
   run(page.hooks.load, { ...page.params })
   show(page)
+  const waiters = firstPageWaiters
+  firstPageWaiters = null
+  for (const fn of waiters ?? []) fn()
 }
 
 function notify(change: 'push' | 'pop' | 'relaunch'): void {

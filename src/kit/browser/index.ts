@@ -27,16 +27,22 @@ function loadOverlayHost(): void {
   )
 }
 
+/** Fetches the dialog layer's code ahead of the first dialog (once the first page has drawn). */
+export function preloadOverlayHost(): void {
+  loadOverlayHost()
+}
+
 /**
  * The layer that draws the dialogs, for the app's root. Dialogs live in the overlay state from
- * the start; the layer's code follows the first paint and shows whatever was asked for before it
- * came. One that could not be fetched is asked for again with the next dialog.
+ * the start; the layer's code comes with the first dialog or ahead of it (preloadOverlayHost) and
+ * shows whatever was asked for before it came. One that could not be fetched is asked for again
+ * with the next dialog.
  */
 export function useOverlayHost(): ShallowRef<Component | null> {
-  loadOverlayHost()
   watch(
     () => Boolean(overlay.toast || overlay.modal || overlay.sheet || overlay.loading),
     (asked) => asked && loadOverlayHost(),
+    { immediate: true },
   )
   return overlayHost
 }
