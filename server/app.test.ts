@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPRESS_FROM } from './http/respond'
 import { rawGet, startTestServer, type TestServer } from './testing'
 
 // The server as a whole: the built app and the API from one origin, and cross-origin access.
@@ -92,6 +93,30 @@ describe('the built app', () => {
   it('serves the API from the same origin', async () => {
     expect((await s.call('GET', '/ping')).body.pong).toBe(true)
     expect((await s.call('GET', '/version')).body).toMatchObject({ version: expect.any(String), db_version: expect.any(String) })
+  })
+})
+
+describe('API answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('a list page for Accept-Encoding %s goes as %s, the same JSON once decoded', async (accept, encoding, decode) => {
+    const token = await s.signIn('demo')
+    const plain = await s.call('GET', '/devices?current=1&pageSize=50', { token })
+    expect(plain.text.length).toBeGreaterThan(COMPRESS_FROM)
+    const res = await rawGet(s.url, '/cvn-mobile-server/devices?current=1&pageSize=50', { token, 'Accept-Encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toBe('Accept-Encoding')
+    expect(Number(res.headers['content-length'])).toBe(res.body.length)
+    expect(JSON.parse(decode(res.body).toString())).toEqual(plain.body)
+  })
+
+  it('sends a short answer as it is', async () => {
+    const res = await rawGet(s.url, '/cvn-mobile-server/auth/profile', { 'Accept-Encoding': 'gzip, br' })
+    expect(res.body.length).toBeLessThan(COMPRESS_FROM)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(res.text)).toBeTypeOf('object')
   })
 })
 

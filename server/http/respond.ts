@@ -1,19 +1,37 @@
 import type { ServerResponse } from 'node:http'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { BizError, HttpError, RawAnswer, type Lang } from '../core/types'
+import { chooseEncoding } from './static'
 
 const API_HEADERS = {
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
 }
 
+/** Below this an answer goes as it is: compressing it would save less than it costs. */
+export const COMPRESS_FROM = 1024
+
+/**
+ * A list page of fifty records is tens of KB of JSON, a few once compressed: on a slow link the
+ * screen waits for every byte. Compressed fast (each answer is made once), as the client accepts.
+ */
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
+  const text = Buffer.from(JSON.stringify(body))
+  const encoding = text.length >= COMPRESS_FROM ? chooseEncoding(res.req?.headers['accept-encoding']) : null
+  const sent =
+    encoding === 'br'
+      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } })
+      : encoding === 'gzip'
+        ? gzipSync(text, { level: 6 })
+        : text
   res.writeHead(status, {
     ...API_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': sent.length,
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(text.length >= COMPRESS_FROM ? { Vary: 'Accept-Encoding' } : {}),
   })
-  res.end(text)
+  res.end(sent)
 }
 
 /** The route's own headers replace ours of the same name, whatever their case. */
