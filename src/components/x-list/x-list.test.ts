@@ -131,7 +131,8 @@ describe('x-list paging', () => {
     scroll(1798)
     await flushPromises()
     expect(asked()).toEqual([1, 2])
-    expect(w.findAll('.card')).toHaveLength(20)
+    expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('45')
+    expect(list.state.items).toHaveLength(20)
 
     // The user's next scroll towards the end asks again, once.
     scroll(1768)
@@ -141,8 +142,24 @@ describe('x-list paging', () => {
     layout.height = 4600
     calls[2].resolve({ data: items(21, 20), total: 45 })
     await flushPromises()
-    expect(w.findAll('.card')).toHaveLength(40)
+    expect(list.state.items).toHaveLength(40)
     expect(asked()).toEqual([1, 2, 2])
+  })
+
+  it('draws the first page only about the view, by the cards\' estimated size, while hidden all of it', async () => {
+    const shown = heldList()
+    fakeLayout(shown.w.element as HTMLElement, { top: 0, height: 2400, view: 600 })
+    void shown.list.load()
+    shown.calls[0].resolve({ data: items(1, 20), total: 45 })
+    await flushPromises()
+    // A screen below the view at 100 px a card.
+    expect(shown.w.findAll('.card')).toHaveLength(12)
+
+    const hidden = heldList()
+    void hidden.list.load()
+    hidden.calls[0].resolve({ data: items(1, 20), total: 45 })
+    await flushPromises()
+    expect(hidden.w.findAll('.card')).toHaveLength(20)
   })
 
   it('a page that does not fill the screen asks for the next by itself, but a failing one only once', async () => {
@@ -170,7 +187,7 @@ describe('x-list paging', () => {
     expect(asked()).toEqual([1, 1])
     expect(list.state.refreshing).toBe(true)
     expect(w.find('[role="status"]').exists()).toBe(false)
-    expect(w.findAll('.card')).toHaveLength(20)
+    expect(w.get('.card').text()).toBe('card 1')
     calls[1].resolve({ data: items(100, 2), total: 2 })
     await flushPromises()
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['card 100', 'card 101'])
