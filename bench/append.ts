@@ -1,6 +1,7 @@
-// Appending a page of cards to a long list, at 4x CPU (budget: every frame under 16 ms). Any list screen
-// over x-list is timed so: it is opened signed in with its answers served by the bench, scrolled
-// to `loaded` cards, then the frame that appends one more page is timed, run after run.
+// Appending a page of cards to a long list, at 4x CPU (budget: every frame under 16 ms). Any list
+// screen over x-list is timed so: it is opened signed in with its answers served by the bench,
+// scrolled to `loaded` cards, then every frame from one more page's answer until the list is still
+// is timed, run after run, beside a card put in by plain DOM code.
 import type { Browser, BrowserContext, Page, Route } from '@playwright/test'
 
 export const LOADED = 1000
@@ -72,8 +73,8 @@ interface Probe {
 // frames in a row change nothing in the page: whatever a list draws after the answer (cards
 // measured, drawn a few a frame) counts. A frame's work runs from its start (the callbacks' time
 // stamp, or the end of the frame before if that was later) to a task queued in it, which runs once
-// its rendering is done. The probe also notes
-// every address answered, as a list draws only the cards near the view and cannot be counted.
+// its rendering is done. The probe also notes every address answered, as a list draws only the
+// cards near the view and cannot be counted.
 // Plain script text, as the bench's own compiler would add helpers the page does not have.
 export const PROBE = `(() => {
   const text = Response.prototype.text
