@@ -2,61 +2,28 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { demoRecords, heading, shown, type Demo } from './demo-records'
+import { firstApp, SCREENS, type Screen, type ScreenName } from './screens'
 import { signInByApi } from './sign-in'
 
 // Every screen at the reference size, with its data on screen, as a user would meet it: no serious or
 // critical axe finding and no control smaller than a fingertip.
 
-const q = encodeURIComponent
-
-interface Screen {
-  name: string
-  /** The address after `#/pages/`, or null for a screen that is only entered from another one. */
-  path: (d: Demo) => string | null
-  /** For a screen entered from another: the taps that open it. */
-  enter?: (page: Page) => Promise<void>
-  /** What a signed-in user sees once the screen's data is there. */
-  ready: (page: Page, d: Demo) => Locator
-  /** What a guest sees there; by default the screen asks for sign-in. */
-  guest?: (page: Page) => Locator
-}
-
 const guestHome = (p: Page) => shown(p).getByRole('button', { name: 'BLE Assistant' })
 
-const SCREENS: Screen[] = [
-  { name: 'home', path: () => 'home/home', ready: (p) => shown(p).locator('.home__app').first(), guest: guestHome },
-  { name: 'ble', path: () => 'ble/ble', ready: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }), guest: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }) },
-  { name: 'login', path: () => 'login/login', ready: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }), guest: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }) },
-  { name: 'scenes', path: () => 'scenes/scenes', ready: (p, d) => shown(p).getByText(d.scene.name, { exact: true }).first(), guest: (p) => shown(p).getByText('No scenes') },
-  { name: 'sceneDetail', path: (d) => `scene-detail/scene-detail?id=${d.scene.id}&name=${q(d.scene.name)}`, ready: (p) => shown(p).locator('.scene-detail__card').first(), guest: guestHome },
-  { name: 'sceneAdd', path: (d) => `scene-add/scene-add?id=${d.scene.id}`, ready: (p) => shown(p).getByText('Select a thing model, then choose devices'), guest: guestHome },
-  { name: 'devices', path: () => 'devices/devices', ready: (p, d) => shown(p).getByText(d.device.name, { exact: true }), guest: (p) => shown(p).getByText('No matching devices') },
-  { name: 'deviceDetail', path: (d) => `device-detail/device-detail?id=${d.device.id}`, ready: (p, d) => heading(p, d.device.name) },
-  { name: 'history', path: (d) => `history/history?id=${d.meter.id}&name=${q(d.meter.name)}&thingModelId=${d.meter.model}`, ready: (p) => shown(p).getByText(/^(Data detail|No history data)$/) },
-  { name: 'alarms', path: () => 'alarms/alarms', ready: (p, d) => shown(p).getByRole('button', { name: d.alarm.title }).first() },
-  { name: 'alarmDetail', path: (d) => `alarm-detail/alarm-detail?id=${d.alarm.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.alarm.title }) },
-  { name: 'profile', path: () => 'profile/profile', ready: (p) => heading(p, 'Lin Wei'), guest: (p) => heading(p, 'Guest preview') },
-  { name: 'rpclog', path: () => 'rpclog/rpclog', ready: (p) => shown(p).locator('.rpclog__card').first() },
-  { name: 'rpcSend', path: (d) => `rpc-send/rpc-send?id=${d.device.id}`, ready: (p) => shown(p).getByText('Select a command') },
-  { name: 'network', path: () => 'network/network', ready: (p) => shown(p).locator('.network__card').first() },
-  { name: 'applicationData', path: () => 'application-data/application-data', ready: (p) => shown(p).locator('.appdata__name').first(), guest: guestHome },
-  { name: 'gateway', path: (d) => `gateway/gateway?id=${d.gateway.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.gateway.name }) },
-  { name: 'server', path: () => 'server/server', ready: (p) => shown(p).getByText('Current connection'), guest: (p) => shown(p).getByText('Current connection') },
-  { name: 'security', path: () => 'security/security', ready: (p) => shown(p).locator('.security__row').first() },
-  { name: 'orgInfo', path: () => 'org-info/org-info', ready: (p) => shown(p).locator('.org-info__row').first() },
-  { name: 'orgManage', path: () => 'org-manage/org-manage', ready: (p) => shown(p).locator('.org-manage__card:not(.org-manage__card--skeleton)').first() },
-  { name: 'orgCreate', path: () => 'org-create/org-create', ready: (p) => shown(p).getByRole('button', { name: 'Create' }), guest: (p) => shown(p).getByRole('button', { name: 'Create' }) },
-  {
-    name: 'dashboard',
-    path: () => null,
-    enter: async (p) => {
-      await p.locator('.home__app').first().click()
-      await expect(p).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
-    },
-    ready: (p) => p.frameLocator('iframe.kit-webview').getByText('Signed in as'),
-  },
-  { name: 'construction', path: () => 'construction/construction', ready: (p) => shown(p).getByText('Select a construction RPC to run') },
-]
+/** What a guest sees on a screen; any other asks for sign-in. */
+const GUEST: Partial<Record<ScreenName, (page: Page) => Locator>> = {
+  home: guestHome,
+  ble: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }),
+  login: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }),
+  scenes: (p) => shown(p).getByText('No scenes'),
+  sceneDetail: guestHome,
+  sceneAdd: guestHome,
+  devices: (p) => shown(p).getByText('No matching devices'),
+  profile: (p) => heading(p, 'Guest preview'),
+  applicationData: guestHome,
+  server: (p) => shown(p).getByText('Current connection'),
+  orgCreate: (p) => shown(p).getByRole('button', { name: 'Create' }),
+}
 
 const signInAsked = (page: Page) => page.getByText('Sign-in required')
 
@@ -98,8 +65,9 @@ async function open(page: Page, app: string, screen: Screen, demo: Demo): Promis
   const path = screen.path(demo)
   await page.goto(path ? `${app}/#/pages/${path}` : app)
   if (screen.enter) {
-    await expect(shown(page).locator('.home__app').first()).toBeVisible()
+    await expect(firstApp(page)).toBeVisible()
     await screen.enter(page)
+    await expect(page).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
   }
 }
 
@@ -120,7 +88,7 @@ test.describe('signed out', () => {
     test(`${screen.name}: no serious finding, every target 44 px`, async ({ page, app }) => {
       const demo = { device: { id: '1', name: '' }, meter: { id: '1', name: '', model: '' }, gateway: { id: '1', name: '' }, scene: { id: '1', name: '' }, alarm: { id: '1', title: '' }, rpcEui: '' }
       await open(page, app, screen, demo)
-      await expect((screen.guest ?? signInAsked)(page)).toBeVisible()
+      await expect((GUEST[screen.name] ?? signInAsked)(page)).toBeVisible()
       await expectAccessible(page)
     })
   }

@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { demoRecords, heading, shown, type Demo } from './demo-records'
+import { demoRecords, shown, type Demo } from './demo-records'
+import { firstApp, SCREENS, type ScreenName } from './screens'
 import { signInByApi } from './sign-in'
 
 // Every screen opened while the server fails a third of its answers (errors, dropped connections,
@@ -13,53 +14,42 @@ const SHARE = 0.3
 /** After the faults stop, the longest a screen may still show it is loading. */
 const SETTLE_MS = 10_000
 
-const q = encodeURIComponent
-
-interface Screen {
-  name: string
-  /** The address after `#/pages/`; null for the screen entered from home. */
-  path: (d: Demo) => string | null
-  enter?: (page: Page) => Promise<void>
-  /** The screen's data, on screen. */
-  ready: (page: Page, d: Demo) => Locator
+interface Recovery {
   /** `pull`: a pull-down loads it again; `reload`: its Reload button does, where a load failed. */
   recover: 'pull' | 'reload'
   /** Opening it asks the server nothing. */
   quiet?: true
 }
 
-const SCREENS: Screen[] = [
-  { name: 'home', path: () => 'home/home', ready: (p) => shown(p).locator('.home__app:not(.home__app--skeleton)').first(), recover: 'pull' },
-  { name: 'ble', path: () => 'ble/ble', ready: (p) => shown(p).getByRole('heading', { name: 'Nearby BLE devices' }), recover: 'reload', quiet: true },
-  { name: 'login', path: () => 'login/login', ready: (p) => shown(p).getByRole('button', { name: 'Sign in', exact: true }), recover: 'reload', quiet: true },
-  { name: 'scenes', path: () => 'scenes/scenes', ready: (p, d) => shown(p).getByText(d.scene.name, { exact: true }).first(), recover: 'pull' },
-  { name: 'sceneDetail', path: (d) => `scene-detail/scene-detail?id=${d.scene.id}&name=${q(d.scene.name)}`, ready: (p) => shown(p).locator('.scene-detail__card').first(), recover: 'pull' },
-  { name: 'sceneAdd', path: (d) => `scene-add/scene-add?id=${d.scene.id}`, ready: (p) => shown(p).getByText('Select a thing model, then choose devices'), recover: 'reload' },
-  { name: 'devices', path: () => 'devices/devices', ready: (p, d) => shown(p).getByText(d.device.name, { exact: true }), recover: 'pull' },
-  { name: 'deviceDetail', path: (d) => `device-detail/device-detail?id=${d.device.id}`, ready: (p, d) => heading(p, d.device.name), recover: 'pull' },
-  { name: 'history', path: (d) => `history/history?id=${d.meter.id}&name=${q(d.meter.name)}&thingModelId=${d.meter.model}`, ready: (p) => shown(p).getByText(/^(Data detail|No history data)$/), recover: 'reload' },
-  { name: 'alarms', path: () => 'alarms/alarms', ready: (p, d) => shown(p).getByRole('button', { name: d.alarm.title }).first(), recover: 'pull' },
-  { name: 'alarmDetail', path: (d) => `alarm-detail/alarm-detail?id=${d.alarm.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.alarm.title }), recover: 'reload' },
-  { name: 'profile', path: () => 'profile/profile', ready: (p) => heading(p, 'Lin Wei'), recover: 'reload' },
-  { name: 'rpclog', path: (d) => `rpclog/rpclog?eui=${d.rpcEui}`, ready: (p) => shown(p).locator('.rpclog__card').first(), recover: 'pull' },
-  { name: 'rpcSend', path: (d) => `rpc-send/rpc-send?id=${d.device.id}`, ready: (p) => shown(p).getByText('Select a command'), recover: 'reload' },
-  { name: 'network', path: () => 'network/network', ready: (p) => shown(p).locator('.network__card').first(), recover: 'pull' },
-  { name: 'applicationData', path: () => 'application-data/application-data', ready: (p) => shown(p).locator('.appdata__name').first(), recover: 'reload' },
-  { name: 'gateway', path: (d) => `gateway/gateway?id=${d.gateway.id}`, ready: (p, d) => shown(p).getByRole('heading', { name: d.gateway.name }), recover: 'reload' },
-  { name: 'server', path: () => 'server/server', ready: (p) => shown(p).getByText('Current connection'), recover: 'reload', quiet: true },
-  { name: 'security', path: () => 'security/security', ready: (p) => shown(p).locator('.security__row').first(), recover: 'reload' },
-  { name: 'orgInfo', path: () => 'org-info/org-info', ready: (p) => shown(p).locator('.org-info__row').first(), recover: 'pull' },
-  { name: 'orgManage', path: () => 'org-manage/org-manage', ready: (p) => shown(p).locator('.org-manage__card:not(.org-manage__card--skeleton)').first(), recover: 'pull' },
-  { name: 'orgCreate', path: () => 'org-create/org-create', ready: (p) => shown(p).getByRole('button', { name: 'Create' }), recover: 'reload', quiet: true },
-  {
-    name: 'dashboard',
-    path: () => null,
-    enter: (p) => p.locator('.home__app:not(.home__app--skeleton)').first().click(),
-    ready: (p) => p.frameLocator('iframe.kit-webview').getByText('Signed in as'),
-    recover: 'reload',
-  },
-  { name: 'construction', path: () => 'construction/construction', ready: (p) => shown(p).getByText('Select a construction RPC to run'), recover: 'reload' },
-]
+const RECOVERY: Record<ScreenName, Recovery> = {
+  home: { recover: 'pull' },
+  ble: { recover: 'reload', quiet: true },
+  login: { recover: 'reload', quiet: true },
+  scenes: { recover: 'pull' },
+  sceneDetail: { recover: 'pull' },
+  sceneAdd: { recover: 'reload' },
+  devices: { recover: 'pull' },
+  deviceDetail: { recover: 'pull' },
+  history: { recover: 'reload' },
+  alarms: { recover: 'pull' },
+  alarmDetail: { recover: 'reload' },
+  profile: { recover: 'reload' },
+  rpclog: { recover: 'pull' },
+  rpcSend: { recover: 'reload' },
+  network: { recover: 'pull' },
+  applicationData: { recover: 'reload' },
+  gateway: { recover: 'reload' },
+  server: { recover: 'reload', quiet: true },
+  security: { recover: 'reload' },
+  orgInfo: { recover: 'pull' },
+  orgManage: { recover: 'pull' },
+  orgCreate: { recover: 'reload', quiet: true },
+  dashboard: { recover: 'reload' },
+  construction: { recover: 'reload' },
+}
+
+// The RPC log of one device: the mode with the most to load.
+const JOURNEYS = SCREENS.map((s) => ({ ...s, ...RECOVERY[s.name], ...(s.name === 'rpclog' ? { path: (d: Demo) => `rpclog/rpclog?eui=${d.rpcEui}` } : {}) }))
 
 /** What the shown screen (or the app over it) draws while it is loading, one line per element. */
 function loadingShown(page: Page): Promise<string[]> {
@@ -99,7 +89,7 @@ function trackApi(page: Page) {
 }
 
 test.describe('under faults, then after them', () => {
-  for (const [i, screen] of SCREENS.entries()) {
+  for (const [i, screen] of JOURNEYS.entries()) {
     test(`${screen.name}: no crash, nothing left loading, its data back on ${screen.recover === 'pull' ? 'pull-down' : 'Reload'}`, async ({ page, app, server }) => {
       test.setTimeout(60_000)
       const errors: string[] = []
@@ -121,7 +111,7 @@ test.describe('under faults, then after them', () => {
       if (screen.enter) {
         // The entry point itself is opened before the faults begin.
         await page.goto(app)
-        await expect(shown(page).locator('.home__app:not(.home__app--skeleton)').first()).toBeVisible()
+        await expect(firstApp(page)).toBeVisible()
       }
       server.control.setLatency(LATENCY_MS)
       server.control.injectRandomFaults('*', { share: SHARE, seed: 1000 + i })
