@@ -1,7 +1,7 @@
 import { httpGet, httpPost } from '../http'
 import type { RpcRecord } from '../rpc-form'
 import { withTexts } from '../values'
-import { pageOf, withId } from './answers'
+import { countOf, pageOf, recordOf, withId } from './answers'
 
 const devicePath = (id: string | number) => `/devices/${encodeURIComponent(String(id))}`
 
@@ -56,6 +56,12 @@ const logRecord = (r: Record<string, unknown>) =>
 export const listDeviceRpcs = (id: string | number) => httpGet<unknown>(`${devicePath(id)}/rpcs`).then((a) => pageOf(a, rpc))
 
 export const sendDeviceRpc = (id: string | number, body: SheetRpcBody | SendScreenRpcBody) => httpPost<RpcDispatch | null>(`${devicePath(id)}/rpc`, body)
+
+/** Whether the server took a command it could start to no device yet: none dispatched, some put off. */
+export function deliveredToNone(answer: unknown): boolean {
+  const r = recordOf(answer)
+  return countOf(r?.dispatched) === 0 && (countOf(r?.skipped) ?? 0) > 0
+}
 
 export const listRpcLogs = (q: RpcLogQuery) =>
   httpGet<unknown>('/rpc/logs', { current: q.current, pageSize: q.pageSize, eui: q.eui?.trim() || undefined }).then((a) => pageOf(a, logRecord))

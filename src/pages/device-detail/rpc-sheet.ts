@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
-import { sendDeviceRpc } from '../../core/api/rpc'
+import { deliveredToNone, sendDeviceRpc } from '../../core/api/rpc'
 import { t } from '../../core/i18n'
 import { nav } from '../../core/nav'
 import { buildRpcMessage, checkJsonFields, checkNumberFields, initialRpcValues, normalizeRpcFields, visibleRpcFields, type RpcField, type RpcRecord, type RpcValues } from '../../core/rpc-form'
@@ -67,9 +67,7 @@ export function useRpcSheet(deviceId: () => string, deviceEui: () => string) {
       const answer = await sendDeviceRpc(deviceId(), { rpc_id: rpc.id, method: asText(rpc.id_name) || undefined, msg: buildRpcMessage(state.rpcFields, state.rpcValues) })
       if (!open) return
       state.rpcStep = 'success'
-      const dispatched = answer?.dispatched
-      const skipped = answer?.skipped
-      if (dispatched === 0 && typeof skipped === 'number' && skipped > 0) platform().dialogs.toast({ title: t('deviceDetail.rpcSkipped') })
+      if (deliveredToNone(answer)) platform().dialogs.toast({ title: t('deviceDetail.rpcSkipped') })
     } catch {
       // The pipeline has shown the failure; the form is as the user left it.
       if (open) state.rpcStep = 'params'

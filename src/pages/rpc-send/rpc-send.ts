@@ -1,6 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { platform } from '../../kit'
-import { listDeviceRpcs, sendDeviceRpc } from '../../core/api/rpc'
+import { deliveredToNone, listDeviceRpcs, sendDeviceRpc } from '../../core/api/rpc'
 import { t } from '../../core/i18n'
 import { back, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
@@ -15,7 +15,6 @@ import {
   type RpcRecord,
   type RpcValues,
 } from '../../core/rpc-form'
-import { toNumber } from '../../core/value-rules'
 import { asText } from '../../core/values'
 
 export function useRpcSend() {
@@ -70,8 +69,7 @@ export function useRpcSend() {
       const answer = await sendDeviceRpc(state.deviceId, { method, rpc_method: method, rpc_id: rpc.id, params: buildRpcMessage(fields.value, values.value) })
       dialogs.hideLoading()
       // Accepted but not delivered is not "sent".
-      const skipped = answer !== null && toNumber(answer.dispatched) === 0 && toNumber(answer.skipped) > 0
-      dialogs.toast({ title: t(skipped ? 'deviceDetail.rpcSkipped' : 'rpcSend.sent') })
+      dialogs.toast({ title: t(deliveredToNone(answer) ? 'deviceDetail.rpcSkipped' : 'rpcSend.sent') })
     } catch {
       // The banner has said why; the form keeps what was typed.
       dialogs.hideLoading()
