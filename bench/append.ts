@@ -73,8 +73,10 @@ interface Probe {
 // frames in a row change nothing in the page: whatever a list draws after the answer (cards
 // measured, drawn a few a frame) counts. A frame's work runs from its start (the callbacks' time
 // stamp, or the end of the frame before if that was later) to a task queued in it, which runs once
-// its rendering is done. The probe also notes every address answered, as a list draws only the
-// cards near the view and cannot be counted.
+// its rendering is done. A frame asked for by a page at rest is handed the time stamp of the
+// display's last beat, from before it was asked for (up to a whole interval, nothing running in
+// it): such a frame starts when it was asked for. The probe also notes every address answered, as
+// a list draws only the cards near the view and cannot be counted.
 // Plain script text, as the bench's own compiler would add helpers the page does not have.
 export const PROBE = `(() => {
   const text = Response.prototype.text
@@ -137,11 +139,12 @@ export const PROBE = `(() => {
         start(stamp)
         requestAnimationFrame(next)
       }
+      const asked = performance.now()
       requestAnimationFrame((stamp) => {
         // Where a trace of the bench finds the frames timed.
         performance.mark('append')
         changed = false
-        start(stamp)
+        start(Math.max(stamp, asked))
         requestAnimationFrame(next)
         resolve(body)
       })
@@ -182,11 +185,15 @@ async function pageShown(page: Page, list: AppendList, n: number): Promise<void>
 const FLOOR = `new Promise((resolve) => {
   const channel = new MessageChannel()
   let work = 0
+  const asked = performance.now()
   requestAnimationFrame((stamp) => {
     const at = performance.now()
+    const from = Math.max(stamp, asked)
+    // Where a trace of the bench finds it.
+    performance.mark('floor')
     const last = document.querySelector('.x-list__items > .x-list__item:last-child')
     const copy = last.cloneNode(true)
-    channel.port1.onmessage = () => { work = performance.now() - stamp }
+    channel.port1.onmessage = () => { work = performance.now() - from }
     channel.port2.postMessage(0)
     last.after(copy)
     requestAnimationFrame(() => {
