@@ -52,18 +52,18 @@ describe('card heights', () => {
 })
 
 describe('stepping the window', () => {
-  // 100 cards of 100 px, a view of 600 at 5000: the band runs from card 44 to card 61.
+  // 100 cards of 100 px, a view of 600 at 5000: the band runs from card 48 to card 58.
   const heights = () => {
     const h = createCardHeights(() => 100)
     h.reset(100, false)
     return h
   }
   it.each<[string, [number, number], { range: [number, number]; done: boolean }]>([
-    ['cards of the view missing: those, all at once, and no others', [44, 52], { range: [44, 56], done: false }],
-    ['the view drawn: one more below', [48, 56], { range: [48, 57], done: false }],
-    ['below drawn to the band: one more above', [48, 62], { range: [47, 62], done: false }],
-    ['the last one', [45, 62], { range: [44, 62], done: true }],
-    ['cards beyond the band let go', [30, 80], { range: [44, 62], done: true }],
+    ['cards of the view missing: those, all at once, and no others', [49, 52], { range: [49, 56], done: false }],
+    ['the view drawn: one more below', [49, 56], { range: [49, 57], done: false }],
+    ['below drawn to the band: one more above', [50, 59], { range: [49, 59], done: false }],
+    ['the last one', [49, 59], { range: [48, 59], done: true }],
+    ['cards beyond the band let go', [30, 80], { range: [48, 59], done: true }],
     ['a window apart from the view (a jump): the view only', [0, 12], { range: [50, 56], done: false }],
   ])('%s', (_name, range, expected) => {
     expect(stepWindow(heights(), range, 5000, 600, 1)).toEqual(expected)

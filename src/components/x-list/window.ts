@@ -95,29 +95,35 @@ export function cardsIn(heights: CardHeights, from: number, to: number): [number
   return [start, Math.max(start, end)]
 }
 
+// The band of cards drawn about the view, in screens: a little above it, half a screen below,
+// where a scroll or a page appended brings cards in. Every card drawn costs every frame that
+// changes the list (its style, layout, paint and layers walked again), so the band is kept small;
+// a fling faster than a card a frame has the view's missing cards drawn at once.
+const ABOVE = 1 / 4
+const BELOW = 1 / 2
+
 /**
- * Whether the drawn cards still cover a band of half a screen beyond the view, and reach no
- * further than two screens beyond it: between the two the window stays as it is, so a scroll
- * redraws it every half screen or so, not on every frame.
+ * Whether the drawn cards still cover half the band beyond the view, and reach no further than
+ * twice it: between the two the window stays as it is, so a scroll redraws it every few cards,
+ * not on every frame.
  */
 export function windowHolds(heights: CardHeights, range: [number, number], viewTop: number, view: number): boolean {
   const [start, end] = range
   const first = heights.top(start)
   const last = heights.top(end)
   const total = heights.top(heights.count)
-  const needFrom = Math.max(0, viewTop - view / 2)
-  const needTo = Math.min(total, viewTop + view * 1.5)
-  return first <= needFrom && last >= needTo && first >= viewTop - view * 2 && last <= viewTop + view * 3
+  const needFrom = Math.max(0, viewTop - (view * ABOVE) / 2)
+  const needTo = Math.min(total, viewTop + view + (view * BELOW) / 2)
+  return first <= needFrom && last >= needTo && first >= viewTop - view * ABOVE * 2 && last <= viewTop + view + view * BELOW * 2
 }
 
 /**
- * The window for the next frame, on its way to the band from a screen above the view to a
- * screen below it: the cards of the view that are missing come first, all at once; once none
- * are, `step` more beyond it, below first; cards beyond the band are let go. `done` once the
- * window is the band.
+ * The window for the next frame, on its way to the band about the view: the cards of the view
+ * that are missing come first, all at once; once none are, `step` more beyond it, below first;
+ * cards beyond the band are let go. `done` once the window is the band.
  */
 export function stepWindow(heights: CardHeights, range: [number, number], viewTop: number, view: number, step: number): { range: [number, number]; done: boolean } {
-  const want = cardsIn(heights, viewTop - view, viewTop + view * 2)
+  const want = cardsIn(heights, viewTop - view * ABOVE, viewTop + view + view * BELOW)
   const seen = cardsIn(heights, viewTop, viewTop + view)
   let end = Math.min(range[1], heights.count)
   let start = Math.min(range[0], end)

@@ -114,10 +114,10 @@ function drawn(w: ReturnType<typeof mount>) {
 describe('x-list window', () => {
   const tallFirstHalf = (i: number) => (i < 50 ? 200 : 100)
   it.each<[string, (i: number) => number, number, ReturnType<typeof drawn>]>([
-    ['at the top: a screen below', () => 100, 0, { first: 1, last: 12, before: 0, after: 8800 }],
-    ['further down: a screen above and below', () => 100, 5000, { first: 45, last: 62, before: 4400, after: 3800 }],
-    ['measured heights, not estimates, place the window', tallFirstHalf, 5000, { first: 23, last: 31, before: 4400, after: 8800 }],
-    ['at the end', () => 100, 9400, { first: 89, last: 100, before: 8800, after: 0 }],
+    ['at the top: half a screen below', () => 100, 0, { first: 1, last: 9, before: 0, after: 9100 }],
+    ['further down: a little above, half a screen below', () => 100, 5000, { first: 49, last: 59, before: 4800, after: 4100 }],
+    ['measured heights, not estimates, place the window', tallFirstHalf, 5000, { first: 25, last: 30, before: 4800, after: 9000 }],
+    ['at the end', () => 100, 9400, { first: 93, last: 100, before: 9200, after: 0 }],
   ])('%s', async (_name, size, top, expected) => {
     const { w, scrollTo } = await windowed(100, size)
     await scrollTo(top)
@@ -132,30 +132,30 @@ describe('x-list window', () => {
     expect(w.get('.x-list__item').attributes('aria-setsize')).toBe('2000')
     state.items = [...state.items, ...items(101, 20)]
     await flushPromises()
-    expect(drawn(w)).toEqual({ first: 91, last: 100, before: 9000, after: 2000 })
+    expect(drawn(w)).toEqual({ first: 95, last: 100, before: 9400, after: 2000 })
     await frame()
     await nextTick()
-    expect(drawn(w)).toMatchObject({ first: 91, last: 102 })
+    expect(drawn(w)).toMatchObject({ first: 95, last: 102 })
     await frame()
     await nextTick()
-    expect(drawn(w)).toMatchObject({ first: 91, last: 103 })
+    expect(drawn(w)).toMatchObject({ first: 95, last: 103 })
     await settle(w)
-    expect(drawn(w)).toEqual({ first: 91, last: 108, before: 9000, after: 1200 })
+    expect(drawn(w)).toEqual({ first: 95, last: 105, before: 9400, after: 1500 })
     await scrollTo(9700)
-    expect(drawn(w)).toEqual({ first: 91, last: 108, before: 9000, after: 1200 })
+    expect(drawn(w)).toEqual({ first: 95, last: 105, before: 9400, after: 1500 })
     await scrollTo(10300)
-    expect(drawn(w)).toEqual({ first: 98, last: 115, before: 9700, after: 500 })
+    expect(drawn(w)).toEqual({ first: 102, last: 112, before: 10100, after: 800 })
   })
 
   it('keeps the card at the top of the view in place when cards above it measure otherwise', async () => {
     const { w, layout, observer, scrollTo } = await windowed(100)
     await scrollTo(5000)
-    // Card 46 grows by 60 px above the view, card 56 below it by 200: only the first moves the view.
-    observer.measure((i) => (i === 45 ? 160 : i === 55 ? 300 : 100), [45, 55])
+    // Card 49 grows by 60 px above the view, card 59 below it by 200: only the first moves the view.
+    observer.measure((i) => (i === 48 ? 160 : i === 58 ? 300 : 100), [48, 58])
     expect(layout.top).toBe(5060)
     await frame()
     await nextTick()
-    expect(drawn(w)).toMatchObject({ first: 45, before: 4400 })
+    expect(drawn(w)).toMatchObject({ first: 49, before: 4800 })
   })
 
   it('keeps a focused card drawn when it leaves the window, until the focus leaves it', async () => {
@@ -165,11 +165,11 @@ describe('x-list window', () => {
     await scrollTo(5000)
     const posinsets = w.findAll('.x-list__item').map((c) => Number(c.attributes('aria-posinset')))
     expect(posinsets[0]).toBe(4)
-    expect(posinsets.slice(1, 3)).toEqual([45, 46])
+    expect(posinsets.slice(1, 3)).toEqual([49, 50])
     expect(document.activeElement).toBe(button)
-    // The spaces still add up: card 4 after 300 px, card 45 after the 40 between them.
+    // The spaces still add up: card 4 after 300 px, card 49 after the 44 between them.
     const styles = w.findAll('.x-list__item').map((c) => (c.element as HTMLElement).style.marginTop)
-    expect(styles.slice(0, 2)).toEqual(['300px', '4000px'])
+    expect(styles.slice(0, 2)).toEqual(['300px', '4400px'])
 
     button.blur()
     await nextTick()
