@@ -2,6 +2,7 @@
 import uPlot from 'uplot'
 import 'uplot/dist/uPlot.min.css'
 import { axisNumber, niceRange, xLabelIndices, type XChartOptions } from './chart-options'
+import { smoothPaths } from './spline'
 
 export interface PlotInput {
   type: string
@@ -30,7 +31,6 @@ const font = (size: number) => `${size}px system-ui, -apple-system, sans-serif`
 function uplotOptions(input: PlotInput, categories: () => readonly string[], onCursor: CursorHandler): uPlot.Options {
   const o = input.options
   const color = (i: number) => o.color[i % o.color.length] ?? '#2563eb'
-  const spline = o.line.smooth ? uPlot.paths.spline?.() : undefined
   const xLabel = (i: number) => categories()[Math.round(i)] ?? ''
   // The last x label is centred on the plot's right edge: leave it room to be read whole.
   const rightPad = () => Math.max(o.padding[1], (xLabel(input.data[0].length - 1).length * o.xAxis.fontSize * 0.6) / 2)
@@ -78,7 +78,7 @@ function uplotOptions(input: PlotInput, categories: () => readonly string[], onC
         stroke: color(i),
         width: o.line.width,
         fill: area ? `${color(i)}22` : undefined,
-        paths: spline,
+        paths: o.line.smooth ? smoothPaths : undefined,
         points: { show: o.dataPointMarkers },
         spanGaps: false,
       })),
