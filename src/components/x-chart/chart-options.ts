@@ -35,11 +35,19 @@ export function chartHeight(height: unknown): number {
 
 /** Data as the canvas library takes it: the point indices, then one array per series, aligned to the categories. */
 export function chartArrays(categories: readonly string[], series: readonly ChartSeries[]): [number[], ...(number | null)[][]] {
-  const x = categories.map((_, i) => i)
-  const ys = series.map((s) => x.map((i) => {
-    const v = Array.isArray(s.data) ? s.data[i] : null
-    return typeof v === 'number' && Number.isFinite(v) ? v : null
-  }))
+  // Plain loops: this runs on every chart's first draw, before the engine has warmed to it.
+  const n = categories.length
+  const x: number[] = []
+  for (let i = 0; i < n; i++) x[i] = i
+  const ys = series.map((s) => {
+    const data: readonly unknown[] = Array.isArray(s.data) ? s.data : []
+    const y: (number | null)[] = []
+    for (let i = 0; i < n; i++) {
+      const v = data[i]
+      y[i] = typeof v === 'number' && Number.isFinite(v) ? v : null
+    }
+    return y
+  })
   return [x, ...ys]
 }
 

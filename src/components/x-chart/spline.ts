@@ -8,6 +8,19 @@ import type uPlot from 'uplot'
 let xs = new Int32Array(0)
 let ys = new Int32Array(0)
 
+// Every series of a chart shares the x values: their pixels are worked out once per layout.
+let columns = new Int32Array(0)
+let columnsKey: unknown[] = []
+
+function xPixels(dataX: number[], left: number, width: number, xMin: number, xSpan: number): Int32Array {
+  const key = [dataX, left, width, xMin, xSpan]
+  if (key.every((v, i) => v === columnsKey[i])) return columns
+  if (columns.length < dataX.length) columns = new Int32Array(dataX.length)
+  for (let i = 0; i < dataX.length; i++) columns[i] = Math.round(left + width * ((dataX[i] - xMin) / xSpan))
+  columnsKey = key
+  return columns
+}
+
 /** The clip that leaves out each gap's pixel span [from, to], laid out as the library lays it out. */
 function gapsClip(gaps: [number, number][], left: number, top: number, width: number, height: number): Path2D | null {
   if (gaps.length === 0) return null
@@ -34,7 +47,7 @@ export const smoothPaths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
   const sy = u.scales[series.scale ?? 'y']
   const { left, top, width, height } = u.bbox
   const xMin = sx.min ?? 0
-  const xSpan = (sx.max ?? 1) - xMin
+  const px = xPixels(dataX, left, width, xMin, (sx.max ?? 1) - xMin)
   const yMin = sy.min ?? 0
   const ySpan = (sy.max ?? 1) - yMin
 
@@ -53,12 +66,12 @@ export const smoothPaths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
       let to = i
       while (dataY[to + 1] == null) to++
       const from = xs[n - 1]
-      const next = Math.round(left + width * ((dataX[to + 1] - xMin) / xSpan))
+      const next = px[to + 1]
       if (next >= from) gaps.push([from, next])
       i = to
       continue
     }
-    xs[n] = Math.round(left + width * ((dataX[i] - xMin) / xSpan))
+    xs[n] = px[i]
     ys[n] = Math.round(top + height * (1 - (v - yMin) / ySpan))
     n++
   }
@@ -70,17 +83,20 @@ export const smoothPaths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
     if (n === 2) stroke.lineTo(xs[1], ys[1])
     else {
       // Tangent at each point: 0 at a turn or beside a flat step, else the weighted harmonic mean of
-      // the slopes either side; the ends take their one slope. The steps are whole pixels, so most of
-      // this is integer work, which stays cheap before the engine has optimised the loop.
+      // the slopes either side; the ends take their one slope. The steps are whole pixels, so the
+      // tangent is kept as a whole-number fraction (num / den) and each control point's y costs one
+      // division: before the engine has optimised this loop every fraction is an allocation.
       let x0 = xs[0]
       let y0 = ys[0]
       let x1 = xs[1]
       let y1 = ys[1]
       let dx = x1 - x0
       let dy = y1 - y0
-      let m = dy / dx
+      let mNum = dy
+      let mDen = dx
       for (let i = 2; i <= n; i++) {
-        let mNext: number
+        let nNum = dy
+        let nDen = dx
         let x2 = 0
         let y2 = 0
         let dxNext = 0
@@ -90,16 +106,24 @@ export const smoothPaths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
           y2 = ys[i]
           dxNext = x2 - x1
           dyNext = y2 - y1
-          if (dyNext === 0 || dy === 0 || dy > 0 !== dyNext > 0) mNext = 0
-          else {
-            mNext = (3 * (dx + dxNext)) / (((2 * dxNext + dx) * dx) / dy + ((dxNext + 2 * dx) * dxNext) / dyNext)
+          if (dyNext === 0 || dy === 0 || dy > 0 !== dyNext > 0) {
+            nNum = 0
+            nDen = 1
+          } else {
+            nNum = 3 * (dx + dxNext) * dy * dyNext
+            nDen = (2 * dxNext + dx) * dx * dyNext + (dxNext + 2 * dx) * dxNext * dy
             // Two points on one pixel column leave no slope to take.
-            if (!(mNext > -Infinity && mNext < Infinity)) mNext = 0
+            if (nDen === 0) {
+              nNum = 0
+              nDen = 1
+            }
           }
-        } else mNext = dy / dx
-        const third = dx / 3
-        stroke.bezierCurveTo(x0 + third, y0 + m * third, x1 - third, y1 - mNext * third, x1, y1)
-        m = mNext
+        }
+        const d0 = 3 * mDen
+        const d1 = 3 * nDen
+        stroke.bezierCurveTo((3 * x0 + dx) / 3, (d0 * y0 + mNum * dx) / d0, (3 * x1 - dx) / 3, (d1 * y1 - nNum * dx) / d1, x1, y1)
+        mNum = nNum
+        mDen = nDen
         x0 = x1
         y0 = y1
         x1 = x2
