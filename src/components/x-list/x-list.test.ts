@@ -152,8 +152,8 @@ describe('x-list paging', () => {
     void shown.list.load()
     shown.calls[0].resolve({ data: items(1, 20), total: 45 })
     await flushPromises()
-    // A screen below the view at 100 px a card.
-    expect(shown.w.findAll('.card')).toHaveLength(12)
+    // The view's cards at 100 px a card; the band around it comes once they are measured.
+    expect(shown.w.findAll('.card')).toHaveLength(6)
 
     const hidden = heldList()
     void hidden.list.load()
