@@ -159,7 +159,9 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     state.total = 0
     state.finished = false
     state.loadMoreError = false
-    state.items = []
+    // An empty list stays the same array: a new one would draw the list and its scroll area
+    // again for nothing, in the task that first shows the screen.
+    if (state.items.length) state.items = []
     return fetchPage('first')
   }
 
