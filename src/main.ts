@@ -32,7 +32,9 @@ function start() {
   Object.assign(app.config.globalProperties, { t, $t: t, setLocale, getLocale, currentLocaleLabel })
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
-  app.mount('#app')
+  // In a task of its own: evaluating the app's code and drawing its frame in one would hold the
+  // phone up twice as long at a time.
+  setTimeout(() => app.mount('#app'), 0)
   // What the first page does not draw with (the whole catalogue and the other icons for home,
   // the dialog layer, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address
