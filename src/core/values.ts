@@ -39,8 +39,10 @@ export function recordsOf(v: unknown): Record<string, unknown>[] {
  * becomes "". Entries not named are kept as received.
  */
 export function withTexts<K extends string>(record: Record<string, unknown>, keys: readonly K[]): Record<string, unknown> & Partial<Record<K, string>> {
-  // Spread and fromEntries define own entries: a "__proto__" key stays an entry, never a prototype.
+  // A spread defines own entries: a "__proto__" key received stays an entry, never a prototype.
+  // The keys are the caller's own names, set on the copy in one pass: every record of every page
+  // read goes through here, in the frame that shows the page.
   const copy: Record<string, unknown> = { ...record }
-  const texts = Object.fromEntries(keys.filter((k) => Object.hasOwn(record, k)).map((k) => [k, asText(record[k])]))
-  return { ...copy, ...texts } as Record<string, unknown> & Partial<Record<K, string>>
+  for (const k of keys) if (Object.hasOwn(record, k)) copy[k] = asText(record[k])
+  return copy as Record<string, unknown> & Partial<Record<K, string>>
 }
