@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
+import { withImports } from './bundle-files'
 import { pickJson } from './pick-json'
 
 const START_SOURCE = readFileSync(fileURLToPath(new URL('./first-frame-start.js', import.meta.url)), 'utf8')
@@ -49,19 +50,12 @@ const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
 export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
   const loaded = new Set<string>()
-  const closure = (name: string, into: Set<string>) => {
-    const chunk = bundle[name]
-    if (!chunk || chunk.type !== 'chunk' || into.has(name) || loaded.has(name)) return
-    into.add(name)
-    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
-    for (const next of chunk.imports) closure(next, into)
-  }
-  for (const entry of chunks.filter((c) => c.isEntry)) closure(entry.fileName, loaded)
+  for (const entry of chunks.filter((c) => c.isEntry)) withImports(bundle, entry.fileName, loaded)
   const names: string[] = []
   const index = new Map<string, number>()
   const filesOf = (chunk: Rollup.OutputChunk): number[] => {
     const files = new Set<string>()
-    closure(chunk.fileName, files)
+    withImports(bundle, chunk.fileName, files, loaded)
     return [...files].map((f) => {
       if (!index.has(f)) index.set(f, names.push(base + f) - 1)
       return index.get(f)!

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
+import { withImports } from './bundle-files'
 
 /** About 15 KB gzip of script: one step of keeping the build must never hold a slow link for long. */
 export const STEP_BYTES = 48 * 1024
@@ -18,17 +19,9 @@ export function keptFiles(bundle: Rollup.OutputBundle, publicFiles: [string, num
   // page then names in its place), and what those import.
   const page = bundle['index.html']
   const named = page?.type === 'asset' ? [...String(page.source).matchAll(/(?:src|href)="(?:\.\/)?([^":]+)"/g)].map((m) => m[1]).filter((f) => f in bundle) : []
-  const first: string[] = []
-  const add = (name: string) => {
-    const out = bundle[name]
-    if (!out || first.includes(name)) return
-    first.push(name)
-    if (out.type !== 'chunk') return
-    for (const css of out.viteMetadata?.importedCss ?? []) add(css)
-    for (const next of out.imports) add(next)
-  }
-  for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.isEntry) add(out.fileName)
-  named.forEach(add)
+  const first = new Set<string>()
+  for (const out of Object.values(bundle)) if (out.type === 'chunk' && out.isEntry) withImports(bundle, out.fileName, first)
+  for (const name of named) withImports(bundle, name, first)
   const rest = Object.keys(bundle).sort()
   const names = [...new Set([...first, ...rest])].filter((f) => !f.endsWith('.map') && f !== 'sw.js' && f !== 'index.html')
   const published = publicFiles.filter(([f]) => !names.includes(f))
