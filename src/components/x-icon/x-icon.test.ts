@@ -118,6 +118,18 @@ describe('x-icon', () => {
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(box.map(String))
   })
 
+  it('draws again when its drawing changes, each icon its own copy', async () => {
+    const a = mount(XIcon, { props: { name: 'plus', color: 'red' } })
+    const b = mount(XIcon, { props: { name: 'plus', color: 'red' } })
+    expect(a.find('svg').element).not.toBe(b.find('svg').element)
+    await a.setProps({ color: 'blue' })
+    expect(a.findAll('svg')).toHaveLength(1)
+    expect(a.find('svg').attributes('stroke')).toBe('blue')
+    await a.setProps({ name: 'more' })
+    expect(a.find('svg').attributes('fill')).toBe('blue')
+    expect(b.find('svg').attributes('stroke')).toBe('red')
+  })
+
   it('is decorative, and only the spinner turns', () => {
     const icon = mount(XIcon, { props: { name: 'spinner' } }).find('.x-icon')
     expect(icon.attributes('aria-hidden')).toBe('true')

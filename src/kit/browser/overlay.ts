@@ -22,6 +22,23 @@ export const overlay = reactive({
   loading: null as { title: string } | null,
 })
 
+// What had the focus when a dialog or sheet opened over none: read at the call, as the screen may
+// disable the control that opened it first, and a disabled control loses the focus when drawn so.
+let focusBefore: HTMLElement | null = null
+
+function noteFocus(): void {
+  if (overlay.modal || overlay.sheet) return
+  const el = document.activeElement
+  focusBefore = el instanceof HTMLElement ? el : null
+}
+
+/** Where the focus goes back to once the overlays have closed; asked once. */
+export function takeFocusBefore(): HTMLElement | null {
+  const el = focusBefore
+  focusBefore = null
+  return el
+}
+
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 let toastSeq = 0
 
@@ -49,6 +66,7 @@ export function createOverlayDialogs(labels: () => { cancel: string; confirm: st
       }, duration)
     },
     modal(options) {
+      noteFocus()
       closeModal({ confirm: false, cancel: true })
       return new Promise((resolve) => {
         // An editable dialog starts with `content` in its field (a name to rename, say).
@@ -56,6 +74,7 @@ export function createOverlayDialogs(labels: () => { cancel: string; confirm: st
       })
     },
     actionSheet({ title = '', itemList, cancelText }) {
+      noteFocus()
       closeSheet(-1)
       return new Promise((resolve) => {
         overlay.sheet = { title, items: [...itemList], cancelText: cancelText ?? labels().cancel, resolve }
