@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { h, nextTick, shallowReactive } from 'vue'
+import { defineComponent, h, nextTick, shallowReactive } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform } from '../../kit/fake'
@@ -192,5 +192,28 @@ describe('x-list paging', () => {
     await flushPromises()
     expect(w.findAll('.card').map((c) => c.text())).toEqual(['card 100', 'card 101'])
     expect(w.text()).toContain('No more')
+  })
+})
+
+describe('x-list header', () => {
+  it('is drawn again when what it shows changes, not when cards are added', async () => {
+    let drawn = 0
+    const label = shallowReactive({ text: 'first' })
+    const state = listState({ items: items(1, 3) })
+    const Parent = defineComponent({
+      components: { XList },
+      setup: () => ({ state, label, count: () => ++drawn }),
+      template: `<x-list :state="state" empty-title="Nothing"><template #header><h2>{{ label.text }} {{ count() }}</h2></template><template #item="{ item }"><p>card {{ item.id }}</p></template></x-list>`,
+    })
+    const w = mount(Parent)
+    const before = drawn
+    state.items = [...state.items, ...items(4, 3)]
+    state.finished = true
+    await nextTick()
+    expect(w.text()).toContain('No more')
+    expect(drawn).toBe(before)
+    label.text = 'second'
+    await nextTick()
+    expect(w.find('h2').text()).toBe(`second ${before + 1}`)
   })
 })
