@@ -144,7 +144,8 @@ test('on Web Bluetooth: scan, connect, the frame in 20-byte pieces, and the gate
   // Service discovery found the channel; notifications on the result characteristic are on.
   await expect(page.getByText(SERVICE, { exact: true })).toBeVisible()
   await expect(page.getByText(COMMAND, { exact: true })).toBeVisible()
-  expect(gateway.subscribed).toBe(true)
+  // What the emulation saw reaches the test as events of its own, which may come after the screen changed.
+  await expect.poll(() => gateway.subscribed).toBe(true)
   await expect(logLines(page).first()).toContainText('Connected')
   await expect(logLines(page).first()).toContainText(NAME)
 
@@ -157,7 +158,7 @@ test('on Web Bluetooth: scan, connect, the frame in 20-byte pieces, and the gate
 
   const frame = ascii(`${LONG_PIN}-resetWiFiProto\n`)
   expect(frame).toHaveLength(80)
-  expect(gateway.writes.map((w) => w.bytes)).toEqual([frame.slice(0, 20), frame.slice(20, 40), frame.slice(40, 60), frame.slice(60, 80)])
+  await expect.poll(() => gateway.writes.map((w) => w.bytes)).toEqual([frame.slice(0, 20), frame.slice(20, 40), frame.slice(40, 60), frame.slice(60, 80)])
   expect(new Set(gateway.writes.map((w) => w.writeType))).toEqual(new Set(['write-without-response']))
   expect(await page.locator('body').innerText()).not.toContain(LONG_PIN)
 
@@ -192,7 +193,7 @@ test('on Web Bluetooth: a failed write ends the command unknown and closes the l
   await expect(resultCard(page)).toContainText('Write not confirmed. Check the gateway before trying again.')
   await expect(page.getByRole('heading', { name: 'Nearby BLE devices', exact: true })).toBeVisible()
   // The first piece failed, so no other was written.
-  expect(gateway.writes).toEqual([{ bytes: ascii('123456-openWiFiAP\n'), writeType: 'write-with-response' }])
+  await expect.poll(() => gateway.writes).toEqual([{ bytes: ascii('123456-openWiFiAP\n'), writeType: 'write-with-response' }])
 })
 
 test('the demo gateways, signed out and with the network cut: running, succeeded and failed', async ({ page, app, context }) => {
