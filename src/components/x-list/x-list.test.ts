@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, shallowReactive } from 'vue'
+import { defineComponent, h, nextTick, shallowReactive, type Component } from 'vue'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform } from '../../kit/fake'
@@ -201,7 +201,7 @@ describe('x-list header', () => {
     const label = shallowReactive({ text: 'first' })
     const state = listState({ items: items(1, 3) })
     const Parent = defineComponent({
-      components: { XList },
+      components: { XList: XList as Component },
       setup: () => ({ state, label, count: () => ++drawn }),
       template: `<x-list :state="state" empty-title="Nothing"><template #header><h2>{{ label.text }} {{ count() }}</h2></template><template #item="{ item }"><p>card {{ item.id }}</p></template></x-list>`,
     })
