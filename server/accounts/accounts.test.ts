@@ -60,11 +60,13 @@ describe('password sign-in', () => {
   })
 
   it('stores passwords as salted hashes', async () => {
-    const [a, b] = await Promise.all([hashSecret('pw'), hashSecret('pw')])
+    // A space and a "!" cannot occur in a stored hash, so the password cannot turn up in it by chance.
+    const secret = 'Open sesame!'
+    const [a, b] = await Promise.all([hashSecret(secret), hashSecret(secret)])
     expect(a).not.toBe(b)
-    expect(a).not.toContain('pw')
-    expect(await verifySecret('pw', a)).toBe(true)
-    expect(await verifySecret('pW', a)).toBe(false)
+    expect(a).not.toContain(secret)
+    expect(await verifySecret(secret, a)).toBe(true)
+    expect(await verifySecret('open sesame!', a)).toBe(false)
   })
 })
 
