@@ -1,4 +1,5 @@
-import { pickImages } from '../../src/kit/browser/images'
+import { chooseImages } from '../../src/kit/browser/images'
+import { preparedImages } from '../../src/core/photos'
 
 // Times the kit's own picking path: from the moment the file is chosen (the input's change) to
 // the re-encoded image that an upload would send.
@@ -11,7 +12,7 @@ declare global {
 let chosenAt = 0
 document.addEventListener('change', () => (chosenAt = performance.now()), true)
 document.getElementById('pick')?.addEventListener('click', () => {
-  window.__photo = pickImages({ count: 1, source: 'album' }).then(({ images, failures }) => {
+  window.__photo = chooseImages({ count: 1, source: 'album' }).then((chosen) => preparedImages(chosen.images)).then(({ images, failures }) => {
     const ms = performance.now() - chosenAt
     const image = images[0]
     return { ms, bytes: image?.size ?? 0, width: image?.width, height: image?.height, failures: failures.length }

@@ -1,4 +1,4 @@
-import type { ImageFailure } from '../kit'
+import type { ChosenImage, ImageFailure, PickedImages } from '../kit'
 import { captureSession, sessionStillValid, type SessionStamp } from './guards'
 import { t } from './i18n'
 import { baseUrl } from './server'
@@ -69,4 +69,15 @@ export function imageFailureText(failure: ImageFailure): string {
   if (failure.kind === 'empty') return t('media.emptyFile', { name })
   if (failure.kind === 'not-image') return t('media.notImage', { name })
   return t('media.unreadable', { name })
+}
+
+/** Waits for every chosen image to be prepared, in the order chosen. */
+export async function preparedImages(chosen: ChosenImage[]): Promise<PickedImages> {
+  const result: PickedImages = { images: [], failures: [], skipped: 0 }
+  for (const image of chosen) {
+    const out = await image.ready.catch((): ImageFailure => ({ kind: 'unreadable', name: image.name }))
+    if ('kind' in out) result.failures.push(out)
+    else result.images.push(out)
+  }
+  return result
 }

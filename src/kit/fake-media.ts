@@ -5,6 +5,7 @@ import type {
   DatePicker,
   HttpFailure,
   HttpResponse,
+  ChosenImages,
   Images,
   PickedImage,
   PickedImages,
@@ -22,8 +23,10 @@ export interface FakeUploader extends Uploader {
 
 export interface FakeImages extends Images {
   picks: PickImageOptions[]
-  /** Answers for the next picks; a pick without one stays open, as a chooser the user has not left. */
+  /** Answers for the next choices, every image prepared at once; a choice without one stays open, as a chooser the user has not left. */
   answers: PickedImages[]
+  /** Answers for the next choices whose images are prepared as the test says; taken before `answers`. */
+  choices: ChosenImages[]
   previews: { urls: string[]; current: number }[]
   released: PickedImage[]
 }
@@ -63,12 +66,20 @@ export function createFakeImages(): FakeImages {
   const images: FakeImages = {
     picks: [],
     answers: [],
+    choices: [],
     previews: [],
     released: [],
-    pick(options) {
+    choose(options) {
       images.picks.push(options)
+      const choice = images.choices.shift()
+      if (choice) return Promise.resolve(choice)
       const answer = images.answers.shift()
-      return answer ? Promise.resolve(answer) : new Promise(() => {})
+      if (!answer) return new Promise(() => {})
+      const { images: ready, failures, skipped } = answer
+      return Promise.resolve({
+        images: [...ready.map((image) => ({ name: image.name ?? '', ready: Promise.resolve(image) })), ...failures.map((f) => ({ name: f.name, ready: Promise.resolve(f) }))],
+        skipped,
+      })
     },
     preview(options) {
       images.previews.push({ urls: [...options.urls], current: options.current })

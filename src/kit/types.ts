@@ -214,8 +214,22 @@ export interface PickedImages {
   skipped: number
 }
 
+/** One file of a choice, known as soon as the user has chosen; `ready` settles once it is re-encoded. */
+export interface ChosenImage {
+  name: string
+  ready: Promise<PickedImage | ImageFailure>
+}
+
+export interface ChosenImages {
+  /** In the order chosen; empty when the user cancelled. Re-encoded one after another. */
+  images: ChosenImage[]
+  /** Files chosen beyond `count`, left out. */
+  skipped: number
+}
+
 export interface Images {
-  pick(options: PickImageOptions): Promise<PickedImages>
+  /** Resolves as soon as the user has chosen, before the images are re-encoded. */
+  choose(options: PickImageOptions): Promise<ChosenImages>
   /** Full-screen viewer over the app; `current` is the index shown first. */
   preview(options: { urls: string[]; current: number }): void
   /** Frees what the host keeps for a picked image (its object URL) once it is no longer shown. */

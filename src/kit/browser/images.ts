@@ -1,4 +1,4 @@
-import type { Images, PickedImage, PickedImages, PickImageOptions } from '../types'
+import type { ChosenImages, Images, PickedImage, PickImageOptions } from '../types'
 import type { PreviewLabels } from './preview'
 
 // Image picking through a file input. The input is opened at once, inside the user's tap (a
@@ -33,25 +33,26 @@ function chooseFiles(options: PickImageOptions): Promise<File[]> {
   })
 }
 
-export async function pickImages(options: PickImageOptions): Promise<PickedImages> {
+export async function chooseImages(options: PickImageOptions): Promise<ChosenImages> {
   const chosen = await chooseFiles(options)
   const count = Math.max(1, Math.floor(options.count))
   const files = chosen.slice(0, count)
-  const result: PickedImages = { images: [], failures: [], skipped: chosen.length - files.length }
+  const result: ChosenImages = { images: [], skipped: chosen.length - files.length }
   if (files.length === 0) return result
-  const { encodeImage } = await import('./image-encode')
+  const encoder = import('./image-encode')
   // One at a time: a few decoded 12 MP photos at once would take hundreds of MB.
+  let before: Promise<unknown> = Promise.resolve()
   for (const file of files) {
-    const out = await encodeImage(file, options)
-    if ('kind' in out) result.failures.push(out)
-    else result.images.push(out)
+    const ready = before.then(() => encoder).then(({ encodeImage }) => encodeImage(file, options))
+    before = ready.catch(() => undefined)
+    result.images.push({ name: file.name, ready })
   }
   return result
 }
 
 export function createBrowserImages(labels: () => PreviewLabels): Images {
   return {
-    pick: pickImages,
+    choose: chooseImages,
     preview(options) {
       void import('./preview').then(({ openPreview }) => openPreview(options, labels()))
     },

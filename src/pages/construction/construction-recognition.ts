@@ -2,6 +2,8 @@ import { platform } from '../../kit'
 import { recognizeImages, recognizeUploaded } from '../../core/api/construction'
 import type { PhotoRecord } from '../../core/api/photos'
 import { applyRecognized } from '../../core/construction'
+import { leftOutText } from '../../core/photo-uploads'
+import { preparedImages } from '../../core/photos'
 import { t } from '../../core/i18n'
 import type { RpcField } from '../../core/rpc-form'
 import { uploadFailureText } from '../../core/upload'
@@ -45,13 +47,18 @@ export function useConstructionRecognition(state: ConstructionState, steps: Reco
     const images = platform().images
     const rpc = state.selected
     if (!images || !rpc || state.recognizing) return
-    const chosen = pickedImages(await images.pick({ count: RECOGNIZE_MAX, source }))
-    if (chosen.length === 0 || state.recognizing) {
-      releaseAll(chosen)
-      return
-    }
+    const choice = await images.choose({ count: RECOGNIZE_MAX, source })
+    if (choice.skipped > 0) toast(leftOutText(RECOGNIZE_MAX, choice.skipped))
+    if (choice.images.length === 0 || state.recognizing) return
+    // Busy from the choice on: the images are prepared under the indicator, not behind a live screen.
     state.recognizing = true
     dialogs().showLoading({ title: t('construction.aiRecognizing') })
+    const chosen = pickedImages(await preparedImages(choice.images))
+    if (chosen.length === 0) {
+      dialogs().hideLoading()
+      state.recognizing = false
+      return
+    }
     try {
       const recognized = await recognizeImages(chosen, rpc.id)
       dialogs().hideLoading()

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequestConfig, HttpResponse, PickedImage } from '../../kit'
 import { json, type FakePlatform } from '../../kit/fake'
+import { fakeImage } from '../../kit/fake-media'
 import { DRAFT_KEY } from '../../core/construction'
 import { loadCatalogue } from '../../core/i18n'
 import { setUserInfo } from '../../core/session'
@@ -24,7 +25,7 @@ const RPC = {
 }
 const OTHER = { id: 902, name: 'Install smoke detector', id_name: 'install_smoke', template: [{ name: 'room' }] }
 const EUI = '70B3D5E75E000001'
-const image = (n: number): PickedImage => ({ path: `blob:${n}`, size: 10, name: `IMG_${n}.jpg`, type: 'image/jpeg' })
+const image = (n: number): PickedImage => fakeImage(`jpeg-${n}`, `IMG_${n}.jpg`)
 const photo = (n: number) => ({ id: n, url: `/construction/photo-files/${n}.png`, path: `photos/${EUI}/${n}.png` })
 
 interface Answers {
@@ -209,7 +210,7 @@ describe('photos', () => {
     expect(kit.sheets).toEqual([])
   })
 
-  it('picks at most the room left, stops at the first failed upload, and lists the photos again', async () => {
+  it('picks at most the room left, keeps a refused photo and the ones after it as not uploaded, and lists the photos again', async () => {
     const c = await searched({ photos: () => json(200, { data: [photo(1), photo(2)] }) })
     kit.sheetAnswers.push(1)
     kit.images.answers.push({ images: [image(1), image(2), image(3)], failures: [], skipped: 0 })
@@ -217,19 +218,33 @@ describe('photos', () => {
     kit.upload.respond(() => (++n === 2 ? json(415, { message: 'Only images' }) : json(200, { success: true })))
     const listsBefore = paths().filter((p) => p === '/construction/photos').length
     await c.choosePhotos()
+    await flush()
+    await flush()
     expect(kit.images.picks).toEqual([{ count: 8, source: 'album' }])
     expect(kit.upload.calls.map((u) => [u.files[0].name, u.formData])).toEqual([
       ['file', { eui: EUI }],
       ['file', { eui: EUI }],
     ])
     expect(toasts()).toEqual(['Only images'])
-    expect(kit.images.released).toHaveLength(3)
     expect(paths().filter((p) => p === '/construction/photos').length).toBe(listsBefore + 1)
+    expect(c.tiles.value.map((t) => (t.kind === 'stored' ? t.photo.id : t.item.state))).toEqual([1, 2, 'failed', 'failed'])
+    expect(c.photoCount.value).toBe(4)
+  })
+
+  it('takes each device\'s own limit: one without max has 10, not the last device\'s', async () => {
+    let max: number | undefined = 20
+    const c = await searched({ photos: () => json(200, { data: Array.from({ length: 9 }, (_, i) => photo(i + 1)), max }) })
+    expect(c.state.photoMax).toBe(20)
+    max = undefined
+    c.onEuiInput('70B3D5E75E000002')
+    await c.searchDevice()
+    await flush()
+    expect([c.state.photoMax, c.photoCount.value, c.photosFull.value]).toEqual([10, 9, false])
   })
 
   it('deletes a photo after confirmation, and previews from the tapped one', async () => {
     const c = await searched({ photos: () => json(200, { data: [photo(1), { id: 2, url: 'javascript:alert(1)' }, photo(3)] }) })
-    c.previewPhoto(c.state.photos[2])
+    c.previewPhoto(c.tiles.value[2])
     expect(kit.images.previews[0].current).toBe(1)
     expect(kit.images.previews[0].urls).toHaveLength(2)
     kit.modalAnswers.push({ confirm: true, cancel: false })

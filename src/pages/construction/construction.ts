@@ -6,6 +6,7 @@ import { extractEuiAsWritten } from '../../core/eui'
 import { captureSession, sessionStillValid } from '../../core/guards'
 import { t } from '../../core/i18n'
 import { back } from '../../core/nav'
+import { DEFAULT_PHOTO_MAX } from '../../core/photos'
 import {
   buildRpcMessage,
   checkJsonFields,
@@ -75,6 +76,7 @@ export function useConstruction() {
     state.deviceBound = false
     state.euiHint = ''
     state.photos = []
+    state.photoMax = DEFAULT_PHOTO_MAX
     state.photoLoadedEui = ''
     state.pickerShow = false
   }
@@ -265,6 +267,9 @@ export function useConstruction() {
     dismissDraftNotice: draft.dismissNotice,
     onLoad,
     onHide: draft.flush,
-    onUnload: draft.flush,
+    onUnload: () => {
+      draft.flush()
+      photos.disposePhotos()
+    },
   }
 }

@@ -3,10 +3,11 @@ import { ref } from 'vue'
 import { setPlatform, type HttpResponse } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import { fakeImage } from '../../kit/fake-media'
+import type { ImageFailure, PickedImage } from '../../kit'
 import { installPipeline } from '../../core/http'
 import { setLocale } from '../../core/i18n'
 import { writeServerConfig } from '../../core/server'
-import { setToken } from '../../core/session'
+import { setToken, setUserInfo } from '../../core/session'
 import { useDevicePhotos } from './device-photos'
 
 let kit: FakePlatform
@@ -21,6 +22,7 @@ beforeEach(async () => {
   await setLocale('en')
   writeServerConfig({ proto: 'http', host: 'srv', port: '10500' })
   setToken('tok')
+  setUserInfo({ account: 'demo', tcode: 'acme' })
   eui.value = 'A1'
   stored = { A1: [], B2: [] }
   kit.respond((cfg) => {
@@ -85,7 +87,7 @@ describe('photos tab', () => {
     expect(p.canAdd.value).toBe(false)
   })
 
-  it('keeps a failed upload and the ones after it as not uploaded, and sends them again on retry', async () => {
+  it('keeps a refused upload and the ones after it as not uploaded, with the server\'s message, and sends them again on retry', async () => {
     const held = holdUploads()
     const p = tab()
     await p.loadPhotos()
@@ -96,7 +98,7 @@ describe('photos tab', () => {
     expect(p.tiles.value.map((t) => t.url)).toEqual(images.map((i) => i.path))
     kit.upload.calls[0].onProgress?.({ loaded: 50, total: 200 })
     const first = p.tiles.value[0]
-    expect(first.kind === 'pending' && first.pending).toMatchObject({ status: 'uploading', progress: 0.25 })
+    expect(first.kind === 'pending' && [first.item.state, p.progressOf(first.item)]).toEqual(['uploading', 0.25])
 
     stored.A1 = photos(1)
     held[0].answer(json(200, { success: true }))
@@ -105,18 +107,77 @@ describe('photos tab', () => {
     await flush()
     await flush()
     expect(kit.upload.calls).toHaveLength(2)
-    expect(titles()).toEqual(['A device holds at most 10 photos', 'Uploaded'])
+    // The refusal is what the user reads: no "Uploaded" over it.
+    expect(titles()).toEqual(['A device holds at most 10 photos'])
     expect(listLoads()).toEqual(['A1', 'A1'])
     // The uploaded one is now a stored photo; the other two wait for the user.
-    expect(p.tiles.value.map((t) => (t.kind === 'stored' ? t.photo.id : t.pending.status))).toEqual([1, 'failed', 'failed'])
-    expect(p.tiles.value.map((t) => t.url)).toContain(images[1].path)
+    expect(p.tiles.value.map((t) => (t.kind === 'stored' ? t.photo.id : [t.item.state, t.item.message]))).toEqual([
+      1,
+      ['failed', 'A device holds at most 10 photos'],
+      ['failed', ''],
+    ])
 
     const failed = p.tiles.value[1]
     if (failed.kind !== 'pending') throw new Error('expected the failed photo')
-    p.retryUpload(failed.pending)
+    p.retryUpload(failed.item)
     await flush()
     expect(kit.upload.calls).toHaveLength(3)
-    expect(kit.upload.calls[2].files[0].file).toBe(images[1])
+    expect(kit.upload.calls[2].files[0].file.blob).toBe(images[1].blob)
+  })
+
+  it('keeps uploading after the tab is left, and a tab opened later shows the photos with their state', async () => {
+    const held = holdUploads()
+    const first = tab()
+    await first.loadPhotos()
+    kit.images.answers.push({ images: [fakeImage('a'), fakeImage('b')], failures: [], skipped: 0 })
+    first.choosePhotos('album')
+    await flush()
+    first.dispose()
+
+    const again = tab()
+    expect(again.tiles.value.map((t) => t.kind === 'pending' && t.item.state)).toEqual(['uploading', 'waiting'])
+    held[0].answer(json(200, { success: true }))
+    await flush()
+    expect(kit.upload.calls).toHaveLength(2)
+    again.dispose()
+    stored.A1 = photos(2)
+    held[1].answer(json(200, { success: true }))
+    await flush()
+    // No screen was open at the end: nothing said, nothing lost.
+    expect(titles()).toEqual([])
+    const later = tab()
+    expect(later.tiles.value.map((t) => t.kind === 'pending' && t.item.state)).toEqual(['sent', 'sent'])
+    await later.loadPhotos()
+    expect(later.tiles.value.map((t) => t.kind === 'stored' && t.photo.id)).toEqual([1, 2])
+    expect(kit.images.released).toHaveLength(2)
+  })
+
+  it('shows a tile for each image while it is prepared, counts it against the room, and sends it after the tab is gone', async () => {
+    stored.A1 = photos(1)
+    const p = tab()
+    await p.loadPhotos()
+    const ready: ((out: PickedImage | ImageFailure) => void)[] = []
+    const preparing = () => ({ name: 'IMG.jpg', ready: new Promise<PickedImage | ImageFailure>((resolve) => ready.push(resolve)) })
+    kit.images.choices.push({ images: Array.from({ length: 8 }, preparing), skipped: 0 })
+    p.choosePhotos('album')
+    await flush()
+    expect(p.tiles.value.map((t) => t.kind === 'pending' && t.item.state)).toEqual([false, ...Array(8).fill('preparing')])
+    expect(p.count.value).toBe(9)
+
+    // The second pick has the room that is left now, and says what it left out.
+    kit.images.choices.push({ images: [preparing()], skipped: 7 })
+    p.choosePhotos('album')
+    await flush()
+    expect(kit.images.picks.map((x) => x.count)).toEqual([9, 1])
+    expect(titles()).toEqual(['Up to 10 photos: 7 were not added'])
+    expect(p.canAdd.value).toBe(false)
+
+    p.dispose()
+    ready[0](fakeImage('a'))
+    ready[1]({ kind: 'unreadable', name: 'IMG_2.jpg' })
+    await flush()
+    expect(kit.upload.calls.map((c) => c.formData.eui)).toEqual(['A1'])
+    expect(titles()).toContain('IMG_2.jpg could not be read as an image')
   })
 
   it('says why a chosen file was left out', async () => {
@@ -203,21 +264,28 @@ describe('photos tab', () => {
     expect(p.state).toMatchObject({ photos: [], photoMax: 10, photoLoaded: false })
   })
 
-  it('hides and never sends the photos of a session that ended while they uploaded', async () => {
+  it('shows and sends photos only for the account, tenant and server they were picked under', async () => {
     const held = holdUploads()
     const p = tab()
     await p.loadPhotos()
     kit.images.answers.push({ images: [fakeImage('a'), fakeImage('b')], failures: [], skipped: 0 })
     p.choosePhotos('album')
     await flush()
-    setToken('other-tenant')
+    setToken('tok-2')
+    setUserInfo({ account: 'demo', tcode: 'other' })
+    await flush()
     expect(p.tiles.value).toEqual([])
     held[0].answer(json(200, { success: true }))
     await flush()
-    await flush()
     expect(kit.upload.calls).toHaveLength(1)
-    expect(p.state.pending).toEqual([])
-    expect(kit.images.released).toHaveLength(2)
-    expect(titles()).toEqual([])
+
+    // Back in the first tenant, the rest goes, and shows.
+    setToken('tok-3')
+    setUserInfo({ account: 'demo', tcode: 'acme' })
+    await flush()
+    await flush()
+    expect(kit.upload.calls).toHaveLength(2)
+    expect(p.tiles.value.map((t) => t.kind === 'pending' && t.item.state)).toEqual(['sent', 'uploading'])
   })
+
 })
