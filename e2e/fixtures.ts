@@ -3,8 +3,13 @@ import { startServer } from '../server/app'
 
 type Server = Awaited<ReturnType<typeof startServer>>
 
+/** Whether the micro-app bootstrap page announces itself to the app, or only loads. */
+export type Bootstrap = 'talking' | 'silent'
+export const BOOTSTRAPS: readonly Bootstrap[] = ['talking', 'silent']
+
 // One demo server per worker, in-process on an ephemeral port, serving the built app and the API.
-export const test = base.extend<{ app: string }, { server: Server }>({
+export const test = base.extend<{ app: string; bootstrap: Bootstrap }, { server: Server }>({
+  bootstrap: ['talking', { option: true }],
   server: [
     async ({}, use) => {
       // E2E_STATIC_DIR lets several checkouts test their own build side by side.
@@ -14,8 +19,9 @@ export const test = base.extend<{ app: string }, { server: Server }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ server }, use) => {
+  app: async ({ server, bootstrap }, use) => {
     await server.control.reset()
+    server.control.setSilentBootstrap(bootstrap === 'silent')
     await use(server.url)
   },
 })

@@ -38,6 +38,8 @@ export interface ServerOptions {
   emailCodeTtlSec?: number
   /** The server's clock: tokens, codes and the time of the demo data (tests fix or move it). */
   now?: () => number
+  /** The bootstrap and cleanup pages post nothing to the app, like a server that only serves them. */
+  silentBootstrap?: boolean
 }
 
 export interface RunningServer {
@@ -82,6 +84,7 @@ function disabledControl(): ControlApi {
     reset: refuse,
     lastEmailCode: refuse,
     addWechatCode: refuse,
+    setSilentBootstrap: refuse,
   }
 }
 
@@ -107,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const now = options.now ?? Date.now
   const origins = devOrigins(options.devOrigin)
   const staticDir = options.staticDir === undefined ? resolve(REPO_ROOT, 'dist') : options.staticDir
+  // A setting of the server, not data: a reset keeps it.
+  let silentBootstrap = options.silentBootstrap ?? false
 
   // The demo mailbox: codes go to the log, and are kept for the control interface when it is on.
   const outbox = new Map<string, string>()
@@ -124,6 +129,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       now,
       mail,
       frameAncestors: origins,
+      silentBootstrap: () => silentBootstrap,
     })
   let world: World = await build()
 
@@ -139,6 +145,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     lastEmailCode: (email) => outbox.get(email.toLowerCase()) ?? null,
     addWechatCode: (code, unionId) => world.accounts.addWechatCode(code, unionId),
+    setSilentBootstrap(silent) {
+      silentBootstrap = silent
+    },
   })
 
   let selfOrigin = ''

@@ -15,6 +15,8 @@ describe('command-line options', () => {
     expect(parseCli([], {})).toMatchObject({ host: undefined, port: undefined, seed: undefined, control: false, quiet: false })
     expect(parseCli([], { CORVANE_CONTROL: 'true' }).control).toBe(true)
     expect(parseCli([], { CORVANE_CONTROL: '0' }).control).toBe(false)
+    expect(parseCli(['--silent-bootstrap'], {}).silentBootstrap).toBe(true)
+    expect(parseCli([], { CORVANE_SILENT_BOOTSTRAP: '1' }).silentBootstrap).toBe(true)
   })
 
   it.each([

@@ -10,6 +10,7 @@ export const USAGE = `Usage: node --import tsx server/main.ts [options]
   --demo-password <text>   password of the demo accounts (CORVANE_DEMO_PASSWORD)
   --dev-origin <origin>    origin allowed across origins (CORVANE_DEV_ORIGIN, default http://127.0.0.1:5173)
   --static-dir <dir>       built app to serve (CORVANE_STATIC_DIR, default dist)
+  --silent-bootstrap       bootstrap and cleanup pages post nothing to the app (CORVANE_SILENT_BOOTSTRAP=1)
   --quiet                  no request log
   --help                   this text`
 
@@ -39,6 +40,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
   const values: Record<string, string | undefined> = {}
   for (const [flag, variable] of Object.entries(FLAGS)) values[flag] = env[variable] || undefined
   let control = truthy(env.CORVANE_CONTROL)
+  let silentBootstrap = truthy(env.CORVANE_SILENT_BOOTSTRAP)
   let quiet = false
   let help = false
 
@@ -47,6 +49,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     const eq = arg.indexOf('=')
     const flag = eq === -1 ? arg : arg.slice(0, eq)
     if (flag === '--control') control = true
+    else if (flag === '--silent-bootstrap') silentBootstrap = true
     else if (flag === '--quiet') quiet = true
     else if (flag === '--help' || flag === '-h') help = true
     else if (flag in FLAGS) {
@@ -69,6 +72,7 @@ export function parseCli(argv: string[], env: Record<string, string | undefined>
     demoPassword: values['--demo-password'],
     devOrigin: values['--dev-origin'],
     staticDir: values['--static-dir'],
+    silentBootstrap,
     quiet,
     help,
   }

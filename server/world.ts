@@ -19,6 +19,7 @@ export interface WorldOptions {
   /** Delivers an e-mail sign-in code (the demo server has no mail transport). */
   mail(email: string, code: string, lifetimeSec: number): void
   frameAncestors: readonly string[]
+  silentBootstrap(): boolean
 }
 
 /** All data of one run of the server; a reset replaces the whole world. */
@@ -82,6 +83,7 @@ export async function createWorld(o: WorldOptions): Promise<World> {
       sessions: new WebSessions(o.now),
       figures,
       frameAncestors: o.frameAncestors,
+      silentBootstrap: o.silentBootstrap,
     }),
     ...systemRoutes(o.now),
     ...domains.routes,

@@ -49,6 +49,8 @@ export interface ControlApi {
   lastEmailCode(email: string): string | null
   /** Makes the server know a WeChat authorisation code, for the given WeChat identity. */
   addWechatCode(code: string, unionId: string): void
+  /** Makes the bootstrap and cleanup pages post nothing to the app (true) or announce themselves. */
+  setSilentBootstrap(silent: boolean): void
 }
 
 interface Selector {
@@ -126,6 +128,7 @@ export interface ControlDeps {
   reset(): Promise<void>
   lastEmailCode(email: string): string | null
   addWechatCode(code: string, unionId: string): void
+  setSilentBootstrap(silent: boolean): void
 }
 
 /** Latency and faults, and the ControlApi over them and the given data operations. */
@@ -165,6 +168,7 @@ export function createControl(deps: ControlDeps) {
     reset: () => deps.reset(),
     lastEmailCode: (email) => deps.lastEmailCode(email),
     addWechatCode: (code, unionId) => deps.addWechatCode(code, unionId),
+    setSilentBootstrap: (silent) => deps.setSilentBootstrap(silent),
   }
 
   /** The most specific latency wins: a route's own over the global one. */
@@ -288,6 +292,16 @@ function controlRoutes(api: ControlApi): Route[] {
       handler(ctx) {
         const body = bodyRecord(ctx.body)
         api.addWechatCode(textField(body, 'code'), textField(body, 'union_id'))
+      },
+    },
+    {
+      method: 'POST',
+      path: '/bootstrap',
+      auth: 'none',
+      handler(ctx) {
+        const silent = bodyRecord(ctx.body).silent
+        if (typeof silent !== 'boolean') throw new HttpError(400, { message: 'silent must be true or false' })
+        api.setSilentBootstrap(silent)
       },
     },
   ]

@@ -148,3 +148,28 @@ describe('the bootstrap page', () => {
     expect(html).not.toContain('"><script>')
   })
 })
+
+describe('the silent bootstrap switch', () => {
+  const marked = async (url: string, query: string) =>
+    (await (await fetch(`${url}/cvn-mobile-server/micro-apps/bootstrap?${query}`)).text()).includes(' data-announce')
+
+  it('leaves the announcing mark out of both forms, from the start or through the control interface, and a reset keeps it', async () => {
+    const silent = await startTestServer({ silentBootstrap: true })
+    const talking = await startTestServer({ control: true })
+    try {
+      for (const query of ['lang=en', `cleanup=${'L'.repeat(22)}`]) {
+        expect(await marked(silent.url, query)).toBe(false)
+        expect(await marked(talking.url, query)).toBe(true)
+      }
+      const set = (body: unknown) => fetch(`${talking.url}/__control/bootstrap`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+      expect((await set({ silent: 'yes' })).status).toBe(400)
+      expect((await set({ silent: true })).status).toBe(200)
+      await talking.control.reset()
+      expect(await marked(talking.url, 'lang=en')).toBe(false)
+      talking.control.setSilentBootstrap(false)
+      expect(await marked(talking.url, 'lang=en')).toBe(true)
+    } finally {
+      await Promise.all([silent.close(), talking.close()])
+    }
+  })
+})

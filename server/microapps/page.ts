@@ -109,8 +109,11 @@ function embedJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026')
 }
 
-/** The page. Nothing from the request reaches it but a choice among fixed languages and modes. */
-export function renderBootstrapPage(lang: PageLang, mode: 'launch' | 'cleanup'): string {
+/**
+ * The page. Nothing from the request reaches it but a choice among fixed languages and modes. A
+ * talking page tells the app framing it which page loaded; the app needs no such message.
+ */
+export function renderBootstrapPage(lang: PageLang, mode: 'launch' | 'cleanup', talking = true): string {
   const t = TEXTS[lang]
   return `<!doctype html>
 <html lang="${lang}">
@@ -121,7 +124,7 @@ export function renderBootstrapPage(lang: PageLang, mode: 'launch' | 'cleanup'):
 <link rel="stylesheet" href="bootstrap.css">
 <script src="bootstrap.js" defer></script>
 </head>
-<body data-mode="${mode}" data-lang="${API_LANG[lang]}">
+<body data-mode="${mode}" data-lang="${API_LANG[lang]}"${talking ? ' data-announce' : ''}>
 <script type="application/json" id="texts">${embedJson(t)}</script>
 <main>
   <header class="head">

@@ -31,6 +31,8 @@ export interface MicroAppRouteOptions {
   figures(caller: Caller, lang: Lang): Promise<TenantFigures>
   /** Origins that may frame the page besides its own (the development server). */
   frameAncestors: readonly string[]
+  /** Whether the bootstrap and cleanup pages post nothing to the app that frames them. */
+  silentBootstrap(): boolean
 }
 
 const LAUNCH_ID = /^[A-Za-z0-9_-]{22}$/
@@ -103,7 +105,7 @@ export function microAppRoutes(o: MicroAppRouteOptions): Route[] {
         if (cleanup !== null && LAUNCH_ID.test(cleanup)) sessions.end(cleanup)
         const accept = ctx.headers['accept-language']
         const lang = pageLang(ctx.query.get('lang'), Array.isArray(accept) ? accept[0] : accept)
-        const html = renderBootstrapPage(lang, cleanup === null ? 'launch' : 'cleanup')
+        const html = renderBootstrapPage(lang, cleanup === null ? 'launch' : 'cleanup', !o.silentBootstrap())
         return new RawAnswer(
           200,
           {

@@ -22,11 +22,10 @@
     $('status').hidden = false
   }
 
-  // Tells the app framing this page which page loaded, with its launch id: a frame of another
-  // origin cannot be read, so this is how the app tells the cleanup page from a late load of
-  // the launch page, and a failed load (the browser's error page says nothing) from a good one.
+  // Tells the app framing this page which page loaded, with its launch id, as some platforms'
+  // pages do; the app relies only on the page loading. A silent server leaves the mark out.
   function announce(page, launch) {
-    if (window.parent === window || !LAUNCH.test(launch)) return
+    if (!body.hasAttribute('data-announce') || window.parent === window || !LAUNCH.test(launch)) return
     var origins = location.ancestorOrigins
     var target = origins && origins.length ? origins[0] : '*'
     try {
