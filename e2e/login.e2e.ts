@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { DEFAULT_DEMO_PASSWORD } from '../server/accounts/seed'
-import { expect, test } from './fixtures'
+import { BOOTSTRAPS, expect, test } from './fixtures'
+import { expectNoLoadFailure } from './micro-app'
 
 /** The visible page (pages below the top stay mounted, hidden). */
 const top = (page: Page) => page.locator('.page-frame:not(.page-frame--hidden)')
@@ -17,57 +18,65 @@ async function openLoginFromHome(page: Page, app: string) {
   await expect(page.locator('.page-frame')).toHaveCount(2)
 }
 
-test('a new user signs in with the demo account and lands on the main micro-app; remember-me fills the form next time', async ({ page, app }) => {
-  await openLoginFromHome(page, app)
-  const login = top(page)
-  await login.getByRole('textbox', { name: 'Account' }).fill('demo')
-  const password = login.getByLabel('Password', { exact: true }).first()
+for (const bootstrap of BOOTSTRAPS) {
+  test.describe(`${bootstrap} bootstrap page`, () => {
+    test.use({ bootstrap })
 
-  // a wrong password: the server's message once, and the inline line
-  await password.fill('not-the-password')
-  await login.getByRole('button', { name: 'Sign In' }).click()
-  await expect(login.locator('.x-toast__msg')).toHaveText('Wrong account or password')
-  await expect(login.getByText('Wrong account or password, please retry')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+    test('a new user signs in with the demo account and lands on the main micro-app; remember-me fills the form next time', async ({ page, app }) => {
+      await page.clock.install()
+      await openLoginFromHome(page, app)
+      const login = top(page)
+      await login.getByRole('textbox', { name: 'Account' }).fill('demo')
+      const password = login.getByLabel('Password', { exact: true }).first()
 
-  // the eye shows the password in clear, and hides it again
-  await password.fill(DEFAULT_DEMO_PASSWORD)
-  const eye = login.getByRole('button', { name: 'Show password' })
-  await eye.click()
-  await expect(password).toHaveAttribute('type', 'text')
-  await eye.click()
-  await expect(password).toHaveAttribute('type', 'password')
+      // a wrong password: the server's message once, and the inline line
+      await password.fill('not-the-password')
+      await login.getByRole('button', { name: 'Sign In' }).click()
+      await expect(login.locator('.x-toast__msg')).toHaveText('Wrong account or password')
+      await expect(login.getByText('Wrong account or password, please retry')).toBeVisible()
+      await expect(page).toHaveURL(/#\/pages\/login\/login$/)
 
-  await login.getByRole('checkbox', { name: 'Remember me' }).check()
-  await login.getByRole('button', { name: 'Sign In' }).click()
+      // the eye shows the password in clear, and hides it again
+      await password.fill(DEFAULT_DEMO_PASSWORD)
+      const eye = login.getByRole('button', { name: 'Show password' })
+      await eye.click()
+      await expect(password).toHaveAttribute('type', 'text')
+      await eye.click()
+      await expect(password).toHaveAttribute('type', 'password')
 
-  // straight into the tenant's main mobile micro-app, as the only page
-  await expect(page).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
-  await expect(page.locator('.page-frame')).toHaveCount(1)
-  const tenant = (await stored(page, 'user_info')).tcode
-  expect(tenant).toBeTruthy()
-  await expect(page.frameLocator('iframe.kit-webview').getByText('Signed in as')).toBeVisible()
-  // the password stays out of the plain storage
-  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEFAULT_DEMO_PASSWORD)
+      await login.getByRole('checkbox', { name: 'Remember me' }).check()
+      await login.getByRole('button', { name: 'Sign In' }).click()
 
-  // back from the micro-app is home, with the organisation, statistics and alarm badge
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/home\/home$/)
-  await expect(page.locator('.home__tenant-code')).toHaveText(tenant)
-  await expect(page.locator('.home__stat-total').first()).toHaveText(/^\d+$/)
-  await expect(page.locator('.home__badge')).toHaveText(/^(\d{1,2}|99\+)$/)
+      // straight into the tenant's main mobile micro-app, as the only page
+      await expect(page).toHaveURL(/#\/pages\/dashboard\/dashboard\?url=/)
+      await expect(page.locator('.page-frame')).toHaveCount(1)
+      const tenant = (await stored(page, 'user_info')).tcode
+      expect(tenant).toBeTruthy()
+      await expect(page.frameLocator('iframe.kit-webview').getByText('Signed in as')).toBeVisible()
+      await expectNoLoadFailure(page)
+      // the password stays out of the plain storage
+      expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEFAULT_DEMO_PASSWORD)
 
-  // next visit, signed out: the form is filled from the secure storage
-  await page.evaluate(() => {
-    localStorage.removeItem('token')
-    localStorage.removeItem('user_info')
+      // back from the micro-app is home, with the organisation, statistics and alarm badge
+      await page.goBack()
+      await expect(page).toHaveURL(/#\/pages\/home\/home$/)
+      await expect(page.locator('.home__tenant-code')).toHaveText(tenant)
+      await expect(page.locator('.home__stat-total').first()).toHaveText(/^\d+$/)
+      await expect(page.locator('.home__badge')).toHaveText(/^(\d{1,2}|99\+)$/)
+
+      // next visit, signed out: the form is filled from the secure storage
+      await page.evaluate(() => {
+        localStorage.removeItem('token')
+        localStorage.removeItem('user_info')
+      })
+      await page.goto(`${app}/#/pages/login/login`)
+      await page.reload()
+      await expect(top(page).getByRole('textbox', { name: 'Account' })).toHaveValue('demo')
+      await expect(top(page).getByLabel('Password', { exact: true }).first()).toHaveValue(DEFAULT_DEMO_PASSWORD)
+      await expect(top(page).getByRole('checkbox', { name: 'Remember me' })).toBeChecked()
+    })
   })
-  await page.goto(`${app}/#/pages/login/login`)
-  await page.reload()
-  await expect(top(page).getByRole('textbox', { name: 'Account' })).toHaveValue('demo')
-  await expect(top(page).getByLabel('Password', { exact: true }).first()).toHaveValue(DEFAULT_DEMO_PASSWORD)
-  await expect(top(page).getByRole('checkbox', { name: 'Remember me' })).toBeChecked()
-})
+}
 
 test('signing in with an e-mail code creates an account for a new address and lands home', async ({ page, app, server }) => {
   await page.goto(`${app}/#/pages/login/login`)

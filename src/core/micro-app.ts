@@ -4,7 +4,6 @@ import { logAt } from './log'
 import { getLocale } from './i18n'
 import { currentAuthVersion, getToken } from './session'
 import { baseUrl } from './server'
-import { own } from './values'
 
 // Launching a micro-app: a one-time web-view session, then the server's bootstrap page with the
 // code in the fragment, so the app's token never reaches the web page.
@@ -47,19 +46,6 @@ export function takeOpened(url: string): boolean {
   const server = opened.get(url)
   opened.delete(url)
   return server !== undefined && server === baseUrl()
-}
-
-export type AnnouncedPage = 'launch' | 'cleanup'
-
-/**
- * What the server's bootstrap page says of itself once it has loaded: which form it is and
- * its launch id. Anything else a page posts is no announcement.
- */
-export function announcement(data: unknown): { page: AnnouncedPage; launch: string } | null {
-  const page = own(data, 'page')
-  const launch = own(data, 'launch')
-  if (own(data, 'type') !== 'cvn-webview' || (page !== 'launch' && page !== 'cleanup') || typeof launch !== 'string' || !LAUNCH.test(launch)) return null
-  return { page, launch }
 }
 
 /**

@@ -262,15 +262,12 @@ export interface WebViewOptions {
   /** What the frame shows, for assistive technology. */
   title: string
   /**
-   * The frame finished loading a document. Which one is not told: a document of another origin
-   * cannot be read, and a late load may belong to an earlier address.
+   * The frame finished loading a document: `url` is the address it was pointed at, whose own load
+   * this is (a late load of an earlier address is never reported), or null for a later document
+   * the page moved to by itself, which cannot be read.
    */
-  onLoad(): void
-  /**
-   * A message that the document in the frame posted to the app, delivered only when it comes
-   * from this frame and from the origin of the address the frame was last pointed at.
-   */
-  onMessage(data: unknown): void
+  onLoad(url: string | null): void
+  /** The document could not be loaded: the frame's own error, or no network when it loaded. */
   onError(message: string): void
 }
 

@@ -7,21 +7,21 @@ import { nav, pageReady, relaunchPage, stack, topPage } from '../../core/nav'
 import { baseUrl, writeServerConfig } from '../../core/server'
 import { currentAuthVersion, setToken } from '../../core/session'
 import { openFromMicroApp } from '../../core/micro-app'
-import { ANNOUNCE_MS, useDashboard } from './dashboard'
+import { useDashboard } from './dashboard'
 
 const LAUNCH = 'L'.repeat(22)
 let kit: FakePlatform
 const container = {} as HTMLElement
 
 /**
- * A frame double that, like a real one, tells only that something loaded; what loaded is up to
- * the test: the page asked for, an earlier one arriving late, or a silent page (an error page).
+ * A frame double whose pages say nothing: it reports loads only, of the address it was last
+ * pointed at unless the test makes an earlier one arrive late, or a page the frame moved to itself.
  */
 interface Frame {
   options: WebViewOptions
   urls: string[]
   destroyed: boolean
-  load(said?: { page: 'launch' | 'cleanup'; launch?: string; type?: string }): void
+  load(url?: string | null): void
 }
 let frames: Frame[]
 
@@ -36,9 +36,8 @@ beforeEach(() => {
         options,
         urls: [options.url],
         destroyed: false,
-        load(said) {
-          if (said) options.onMessage({ type: 'cvn-webview', launch: LAUNCH, ...said })
-          options.onLoad()
+        load(url = f.urls.at(-1)) {
+          options.onLoad(url ?? null)
         },
       }
       frames.push(f)
@@ -75,24 +74,24 @@ function open(params: Record<string, string>, below: 'home' | 'none' = 'home', o
 }
 
 describe('dashboard', () => {
-  it('opens a valid launch and, on a session change, leaves only when the cleanup page of this launch says it loaded', () => {
+  it('opens a valid launch and, on a session change, leaves when the cleanup address loads, not on a late load of the launch', () => {
     const d = open(managed())
     expect(d.state.url).toBe(bootstrap())
     expect(frames[0].urls).toEqual([bootstrap()])
-    frames[0].load({ page: 'launch' })
+    frames[0].load()
+    frames[0].load(null) // the micro-app moving on inside its frame
     setToken('other') // another sign-in
     expect(d.state.invalidating).toBe(true)
-    expect(frames[0].urls.at(-1)).toBe(cleanup())
-    frames[0].load({ page: 'launch' }) // a late load of the launch page
-    frames[0].load({ page: 'cleanup', launch: 'M'.repeat(22) }) // the cleanup page of another launch
-    frames[0].load({ page: 'cleanup', type: 'other' })
+    expect(frames[0].urls).toEqual([bootstrap(), cleanup()])
+    frames[0].load(bootstrap()) // a late load of the launch page
+    frames[0].load(null)
     expect(topPage()?.name).toBe('dashboard')
-    frames[0].load({ page: 'cleanup' })
+    frames[0].load()
     expect(stack.map((p) => p.name)).toEqual(['home'])
     expect(frames[0].destroyed).toBe(true)
   })
 
-  it('leaves after 5 s when the cleanup page never reports', () => {
+  it('leaves after 5 s when the cleanup page never loads', () => {
     open(managed())
     writeServerConfig({ proto: 'http', host: 'elsewhere', port: '1' })
     // a server change is noticed at the next show
@@ -104,13 +103,13 @@ describe('dashboard', () => {
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
-  it('counts a silent load of the cleanup address as a failed cleanup and leaves', () => {
+  it('leaves at once when the cleanup page fails to load', () => {
     open(managed())
-    frames[0].load({ page: 'launch' })
-    setToken('')
     frames[0].load()
-    vi.advanceTimersByTime(ANNOUNCE_MS)
+    setToken('')
+    frames[0].options.onError('offline')
     expect(stack.map((p) => p.name)).toEqual(['home'])
+    expect(kit.modals).toEqual([])
   })
 
   it.each([
@@ -125,28 +124,23 @@ describe('dashboard', () => {
     expect(stack.map((p) => p.name)).toEqual(['home'])
   })
 
-  it('shows the load failure of a managed app once: a page that does not say it is the launch page failed', async () => {
+  it('takes a page that loads and says nothing as loaded, however long it stays', async () => {
+    open(managed())
+    frames[0].load()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(kit.modals).toEqual([])
+    expect(topPage()?.name).toBe('dashboard')
+  })
+
+  it('shows the load failure of a managed app once, and its Back goes home', async () => {
     kit.modalAnswers.push({ confirm: true, cancel: false })
     open(managed())
-    frames[0].load() // the browser's error page
-    frames[0].load()
-    vi.advanceTimersByTime(ANNOUNCE_MS - 1)
-    expect(kit.modals).toHaveLength(0)
-    vi.advanceTimersByTime(1)
     frames[0].options.onError('offline')
+    frames[0].options.onError('load failed')
     await vi.advanceTimersByTimeAsync(0)
     expect(kit.modals).toHaveLength(1)
     expect(kit.modals[0]).toMatchObject({ title: 'Failed to load', showCancel: false, confirmText: 'Back' })
     expect(stack.map((p) => p.name)).toEqual(['home'])
-  })
-
-  it('takes a launch page that said so as loaded, and later loads inside the app as its own', async () => {
-    open(managed())
-    frames[0].load({ page: 'launch' })
-    frames[0].load() // the micro-app moving on inside its frame
-    await vi.advanceTimersByTimeAsync(ANNOUNCE_MS * 2)
-    expect(kit.modals).toEqual([])
-    expect(topPage()?.name).toBe('dashboard')
   })
 
   it.each([

@@ -3,7 +3,7 @@ import { platform } from '../../kit'
 import type { TimerId, WebViewHandle } from '../../kit'
 import { t } from '../../core/i18n'
 import { logAt } from '../../core/log'
-import { announcement, cleanupUrl, launchIdOf, takeOpened, type AnnouncedPage } from '../../core/micro-app'
+import { cleanupUrl, launchIdOf, takeOpened } from '../../core/micro-app'
 import { AUTH_CHANGED, currentAuthVersion, getToken } from '../../core/session'
 import { baseUrl } from '../../core/server'
 import { back, decodeParam, isOnTop, relaunchPage, stack, type PageInstance, type Params } from '../../core/nav'
@@ -11,9 +11,6 @@ import { back, decodeParam, isOnTop, relaunchPage, stack, type PageInstance, typ
 const CLEANUP_MS = 5000
 const FIND_RETRY_MS = 300
 const FIND_TRIES = 6
-// How long a load may wait for the bootstrap page to say it is the one that loaded; a page that
-// stays silent (the browser's error page, a server error) is a failed load.
-export const ANNOUNCE_MS = 1500
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
 
@@ -46,20 +43,6 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
   let webview: WebViewHandle | null = null
   let listening = false
   let appName = ''
-  // For a managed app: the page the frame was last sent to, whether that one has said it loaded,
-  // and whether the frame has reported a load since.
-  let expected: AnnouncedPage = 'launch'
-  let announced = false
-  let loadSeen = false
-  let announceTimer: TimerId | undefined
-
-  function awaitPage(page: AnnouncedPage): void {
-    expected = page
-    announced = false
-    loadSeen = false
-    kit.timers.clearTimeout(announceTimer)
-    announceTimer = undefined
-  }
 
   function goApps(): void {
     if (stack.length > 1 && stack[stack.length - 2].name === 'home') back()
@@ -69,8 +52,6 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
   function finishSessionCleanup(): void {
     kit.timers.clearTimeout(cleanupTimer)
     cleanupTimer = undefined
-    kit.timers.clearTimeout(announceTimer)
-    announceTimer = undefined
     state.url = ''
     state.sessionToken = ''
     if (isOnTop(page)) goApps()
@@ -90,29 +71,13 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
       return
     }
     state.url = cleanupUrl(state.sessionBaseUrl, state.launchId)
-    awaitPage('cleanup')
     webview?.navigate(state.url)
     cleanupTimer = kit.timers.setTimeout(finishSessionCleanup, CLEANUP_MS)
   }
 
-  /** The server's page said which it is: only the cleanup page of this launch ends the cleanup. */
-  function onWebviewMessage(data: unknown): void {
-    const said = announcement(data)
-    if (!state.managedApp || !said || said.launch !== state.launchId || said.page !== expected) return
-    announced = true
-    kit.timers.clearTimeout(announceTimer)
-    announceTimer = undefined
-    if (state.invalidating && said.page === 'cleanup') finishSessionCleanup()
-  }
-
-  /** The first load after the frame was sent somewhere: for a managed app, its page must say it is there. */
-  function onWebviewLoad(): void {
-    if (!state.managedApp || announced || loadSeen) return
-    loadSeen = true
-    announceTimer = kit.timers.setTimeout(() => {
-      announceTimer = undefined
-      if (!announced) void onWebviewError()
-    }, ANNOUNCE_MS)
+  /** The cleanup page of this launch loaded: the server has seen the request, the page is left. */
+  function onWebviewLoad(loaded: string | null): void {
+    if (state.invalidating && loaded === state.url) finishSessionCleanup()
   }
 
   function openForeign(): void {
@@ -163,7 +128,6 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
         url: state.url,
         title: appName || t('microApps.title'),
         onLoad: onWebviewLoad,
-        onMessage: onWebviewMessage,
         onError: () => void onWebviewError(),
       })
     } catch (err) {
@@ -208,12 +172,10 @@ export function useDashboard(page: PageInstance, findContainer: () => HTMLElemen
     listening = false
     kit.timers.clearTimeout(cleanupTimer)
     cleanupTimer = undefined
-    kit.timers.clearTimeout(announceTimer)
-    announceTimer = undefined
     state.sessionToken = ''
     webview?.destroy()
     webview = null
   }
 
-  return { state, load, checkSession, onWebviewLoad, onWebviewMessage, onWebviewError, finishSessionCleanup, goApps, watchAppWebview, openExternal, openForeign, unload }
+  return { state, load, checkSession, onWebviewLoad, onWebviewError, finishSessionCleanup, goApps, watchAppWebview, openExternal, openForeign, unload }
 }
