@@ -40,6 +40,8 @@ export interface ServerOptions {
   now?: () => number
   /** The bootstrap and cleanup pages post nothing to the app, like a server that only serves them. */
   silentBootstrap?: boolean
+  /** Photo addresses absolute below this address (this server under another name), as from a storage service. */
+  photoBase?: string
 }
 
 export interface RunningServer {
@@ -85,6 +87,7 @@ function disabledControl(): ControlApi {
     lastEmailCode: refuse,
     addWechatCode: refuse,
     setSilentBootstrap: refuse,
+    setPhotoBase: refuse,
   }
 }
 
@@ -112,6 +115,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const staticDir = options.staticDir === undefined ? resolve(REPO_ROOT, 'dist') : options.staticDir
   // A setting of the server, not data: a reset keeps it.
   let silentBootstrap = options.silentBootstrap ?? false
+  let photoBase = options.photoBase ?? ''
 
   // The demo mailbox: codes go to the log, and are kept for the control interface when it is on.
   const outbox = new Map<string, string>()
@@ -130,6 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mail,
       frameAncestors: origins,
       silentBootstrap: () => silentBootstrap,
+      photoBase: () => photoBase,
     })
   let world: World = await build()
 
@@ -147,6 +152,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     addWechatCode: (code, unionId) => world.accounts.addWechatCode(code, unionId),
     setSilentBootstrap(silent) {
       silentBootstrap = silent
+    },
+    setPhotoBase(base) {
+      photoBase = base
     },
   })
 

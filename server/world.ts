@@ -20,6 +20,7 @@ export interface WorldOptions {
   mail(email: string, code: string, lifetimeSec: number): void
   frameAncestors: readonly string[]
   silentBootstrap(): boolean
+  photoBase(): string
 }
 
 /** All data of one run of the server; a reset replaces the whole world. */
@@ -57,7 +58,7 @@ function totalOf(answer: unknown): number | null {
 export async function createWorld(o: WorldOptions): Promise<World> {
   const accounts = new AccountStore(o.now)
   const [decoyHash] = await Promise.all([createDecoyHash(), seedAccounts(accounts, o.demoPassword)])
-  const domains = createDomains({ seed: o.seed, size: o.size, tenants: SEEDED_TENANTS.map((t) => t.code) }, o.now)
+  const domains = createDomains({ seed: o.seed, size: o.size, tenants: SEEDED_TENANTS.map((t) => t.code), photoBase: o.photoBase }, o.now)
   const domainRouter = createRouter(domains.routes)
   const catalogue = createCatalogue(o.seed)
 

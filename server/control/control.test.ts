@@ -177,6 +177,24 @@ describe('data', () => {
   })
 })
 
+describe('photo addresses', () => {
+  it('gives them below another base over HTTP, refuses one that is no address, and goes back to paths', async () => {
+    const token = await s.signIn('demo')
+    const eui = (await s.call('GET', '/devices?current=1&pageSize=1', { token })).body.data[0].dev_eui
+    const form = new FormData()
+    form.append('eui', eui)
+    form.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'a.png')
+    await fetch(`${s.url}/cvn-mobile-server/construction/photos`, { method: 'POST', headers: { token }, body: form })
+    const urls = async () => (await s.call('GET', `/construction/photos?eui=${eui}`, { token })).body.data.map((p: { url: string }) => p.url)
+    const set = (base: unknown) => fetch(`${s.url}/__control/photo-base`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ base }) })
+    expect((await set('https://photos.example/t/')).status).toBe(200)
+    expect(await urls()).toEqual([expect.stringMatching(/^https:\/\/photos\.example\/t\/construction\/photo-files\/[0-9a-f]+\.png$/)])
+    expect((await set('javascript:alert(1)')).status).toBe(400)
+    expect((await set('')).status).toBe(200)
+    expect(await urls()).toEqual([expect.stringMatching(/^\/construction\/photo-files\//)])
+  })
+})
+
 describe('when off', () => {
   it('has no HTTP form and refuses in-process calls', async () => {
     const off = await startTestServer({ staticDir: tmpdir() })

@@ -51,6 +51,11 @@ export interface ControlApi {
   addWechatCode(code: string, unionId: string): void
   /** Makes the bootstrap and cleanup pages post nothing to the app (true) or announce themselves. */
   setSilentBootstrap(silent: boolean): void
+  /**
+   * Gives photo addresses absolute below `base` (this server reached under another name, as a
+   * storage service of another origin would be), or as paths below the API base when it is "".
+   */
+  setPhotoBase(base: string): void
 }
 
 interface Selector {
@@ -129,6 +134,7 @@ export interface ControlDeps {
   lastEmailCode(email: string): string | null
   addWechatCode(code: string, unionId: string): void
   setSilentBootstrap(silent: boolean): void
+  setPhotoBase(base: string): void
 }
 
 /** Latency and faults, and the ControlApi over them and the given data operations. */
@@ -169,6 +175,10 @@ export function createControl(deps: ControlDeps) {
     lastEmailCode: (email) => deps.lastEmailCode(email),
     addWechatCode: (code, unionId) => deps.addWechatCode(code, unionId),
     setSilentBootstrap: (silent) => deps.setSilentBootstrap(silent),
+    setPhotoBase(base) {
+      if (base !== '' && !/^https?:\/\/[^/?#]+(\/[^?#]*)?$/i.test(base)) throw new HttpError(400, { message: 'base must be an http(s) address or ""' })
+      deps.setPhotoBase(base.replace(/\/+$/, ''))
+    },
   }
 
   /** The most specific latency wins: a route's own over the global one. */
@@ -302,6 +312,14 @@ function controlRoutes(api: ControlApi): Route[] {
         const silent = bodyRecord(ctx.body).silent
         if (typeof silent !== 'boolean') throw new HttpError(400, { message: 'silent must be true or false' })
         api.setSilentBootstrap(silent)
+      },
+    },
+    {
+      method: 'POST',
+      path: '/photo-base',
+      auth: 'none',
+      handler(ctx) {
+        api.setPhotoBase(textField(bodyRecord(ctx.body), 'base', { optional: true }))
       },
     },
   ]

@@ -73,4 +73,9 @@ export interface DomainOptions {
   tenants: string[]
   /** 'large' builds tenants of 10,000 devices and 100,000 history records. */
   size: 'normal' | 'large'
+  /**
+   * Where photo files are said to be: an absolute address below which this server is reached under
+   * another origin, as a storage service of its own would be; '' (the default) gives paths below the API base.
+   */
+  photoBase?: () => string
 }

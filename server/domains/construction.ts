@@ -41,9 +41,9 @@ function thingByEui(t: Tenant, eui: string): Device | Gateway | undefined {
   return t.byEui.get(eui.toUpperCase())
 }
 
-function photoRecord(p: Photo) {
+function photoRecord(p: Photo, base: string) {
   const file = `${p.key}.${extensionOf(p.content_type)}`
-  return { id: p.id, eui: p.eui, url: `/construction/photo-files/${file}`, path: `photos/${p.eui}/${file}`, content_type: p.content_type, create_time: p.create_time }
+  return { id: p.id, eui: p.eui, url: `${base}/construction/photo-files/${file}`, path: `photos/${p.eui}/${file}`, content_type: p.content_type, create_time: p.create_time }
 }
 
 function photoBytes(p: Photo): Buffer {
@@ -70,7 +70,7 @@ export function constructionRoutes(state: DomainState): Route[] {
     if (!Array.isArray(paths) || paths.length < 1 || paths.length > PHOTO_MAX) throw badRequest(`paths must be a list of 1 to ${PHOTO_MAX} photo paths`)
     const photos = paths.map((path, i) => {
       if (typeof path !== 'string') throw badRequest(`paths[${i}] must be a text`)
-      const photo = t.photos.find((p) => photoRecord(p).path === path)
+      const photo = t.photos.find((p) => photoRecord(p, '').path === path)
       if (!photo) throw notFound(`No uploaded photo has the path ${path}`)
       return photo
     })
@@ -151,7 +151,7 @@ export function constructionRoutes(state: DomainState): Route[] {
       handler(ctx) {
         const t = tenantOf(state, ctx)
         const eui = text(ctx.query, 'eui', { max: 64, required: true }).toUpperCase()
-        return { data: t.photos.filter((p) => p.eui === eui).map(photoRecord), max: PHOTO_MAX }
+        return { data: t.photos.filter((p) => p.eui === eui).map((p) => photoRecord(p, state.photoBase())), max: PHOTO_MAX }
       },
     },
     {
@@ -173,7 +173,7 @@ export function constructionRoutes(state: DomainState): Route[] {
         const photo: Photo = { id: t.next.photo++, eui: thing.eui, key: randomBytes(16).toString('hex'), content_type: image.type, create_time: state.now(), data: Buffer.from(file.data), drawSeed: 0 }
         t.photos.push(photo)
         state.registerPhoto(t, photo)
-        return { success: true, data: photoRecord(photo) }
+        return { success: true, data: photoRecord(photo, state.photoBase()) }
       },
     },
     {

@@ -7,6 +7,8 @@ import { buildTenant, emptyTenant, SIZES } from './seed/tenant'
 
 export interface DomainState {
   now(): number
+  /** See DomainOptions. */
+  photoBase(): string
   tenant(code: string): Tenant
   photoFile(key: string): { tenant: Tenant; photo: Photo } | undefined
   registerPhoto(tenant: Tenant, photo: Photo): void
@@ -22,6 +24,7 @@ export function createState(options: DomainOptions, clock: () => number): Domain
 
   return {
     now: clock,
+    photoBase: options.photoBase ?? (() => ''),
     tenant(code) {
       let t = tenants.get(code)
       if (!t) {

@@ -11,30 +11,18 @@ export const DEFAULT_PHOTO_MAX = 10
 const HTTP_URL = /^https?:\/\//i
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin
-  } catch {
-    return null
-  }
-}
-
 /**
- * The address to load a photo from, or "" when it is not to be loaded. A path is appended to the
- * current base URL as it stands (so it follows a change of server); an absolute http(s) address
- * is used unchanged, but only on the current server's origin: images load without a token, and
- * an address elsewhere would let the server's data make the phone fetch from anywhere. Other
- * schemes (javascript:, data:, file:) are not loaded at all.
+ * The address to load a photo from, or "" when it is not to be loaded. An absolute http(s)
+ * address is used unchanged, wherever it is (photos are often kept by a storage service of their
+ * own); a path is appended to the current base URL as it stands, so it follows a change of server.
+ * Other schemes (javascript:, data:, file:) are not loaded at all. The screens load photos with
+ * no token and no referrer, so the app's address goes nowhere with them.
  */
 export function resolvePhotoUrl(url: unknown): string {
   if (typeof url !== 'string' || url === '') return ''
-  const base = baseUrl()
-  const own = originOf(base)
-  if (!own) return ''
-  if (HTTP_URL.test(url)) return originOf(url) === own ? url : ''
+  if (HTTP_URL.test(url)) return url
   if (SCHEME.test(url)) return ''
-  const joined = base + url
-  return originOf(joined) === own ? joined : ''
+  return baseUrl() + url
 }
 
 /** The device's limit from a list answer: its `max` when that is a positive number, else the one in use. */
