@@ -88,3 +88,32 @@ test('an installer renames a device and records, previews and removes an install
   const after = await (await fetch(`${app}/cvn-mobile-server/construction/photos?eui=${eui}`, { headers: { token } })).json()
   expect(after.data).toEqual([])
 })
+
+test('the edit sheet sends what this app does not limit, and a server that refuses it is heard as it speaks', async ({ page, app }) => {
+  await signInByApi(page, app)
+  await page.goto(app)
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  await cards(page).first().click()
+  await page.getByRole('button', { name: 'Rename' }).click()
+  const sheet = page.getByRole('dialog', { name: /Edit device/ })
+  const banner = page.locator('.page-frame:not(.page-frame--hidden) .x-toast__msg')
+  const long = 'N'.repeat(90)
+
+  // the demo server takes 64 characters and a week at most; another platform takes other limits
+  await sheet.getByLabel('Device name').fill(long)
+  await sheet.getByRole('button', { name: 'Save' }).click()
+  await expect(banner).toHaveText('name must be at most 64 characters')
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByLabel('Device name')).toHaveValue(long)
+
+  await sheet.getByLabel('Device name').fill('Dock pump 9')
+  await sheet.getByLabel('Heartbeat period (sec)').fill(String(10 * 86_400))
+  await sheet.getByRole('button', { name: 'Save' }).click()
+  await expect(banner).toHaveText('heart_period must be a number of seconds above 0 and at most 604800')
+  await expect(sheet.getByLabel('Heartbeat period (sec)')).toHaveValue('864000')
+
+  await sheet.getByLabel('Heartbeat period (sec)').fill('86400')
+  await sheet.getByRole('button', { name: 'Save' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(title(page)).toHaveText('Dock pump 9')
+})

@@ -2,6 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform, type HttpResponse } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import type { DeviceRecord } from '../../core/api/devices'
+import { banner } from '../../core/banner'
 import { installPipeline } from '../../core/http'
 import { setLocale } from '../../core/i18n'
 import { writeServerConfig } from '../../core/server'
@@ -37,7 +38,14 @@ describe('edit form', () => {
     ['sends null for a cleared location and remark', { location_code: '  ', remark: '' }, { location_code: null, remark: null }],
     ['sends a whole heartbeat as a number', { heart_period: ' 900 ' }, { heart_period: 900 }],
     ['takes a fraction', { heart_period: '1.5' }, { heart_period: 1.5 }],
-    ['takes the longest period the server takes', { heart_period: '604800' }, { heart_period: 604800 }],
+    // limits of one platform are not the app's: another server takes them, or says why not
+    ['sends a 10-day heartbeat', { heart_period: '864000' }, { heart_period: 864000 }],
+    ['sends a 90-character name', { name: 'n'.repeat(90) }, { name: 'n'.repeat(90) }],
+    [
+      'sends 30 tags, one of 40 characters, and a 90-character location',
+      { tagsText: [...Array.from({ length: 29 }, (_, i) => `t${i}`), 'y'.repeat(40)].join(','), location_code: 'L'.repeat(90) },
+      { tags: [...Array.from({ length: 29 }, (_, i) => `t${i}`), 'y'.repeat(40)], location_code: 'L'.repeat(90) },
+    ],
     ['sends the switch as a boolean', { real_time_storage: false }, { real_time_storage: false }],
   ])('%s', (_, over, expected) => {
     expect(checkEdit(form(over)).body).toMatchObject(expected)
@@ -49,15 +57,10 @@ describe('edit form', () => {
 
   it.each<[string, Partial<EditForm>, string, string]>([
     ['a blank name', { name: '   ' }, 'name', 'Please enter a device name'],
-    ['a name over 64 characters', { name: 'x'.repeat(65) }, 'name', 'At most 64 characters'],
     ['a zero heartbeat', { heart_period: '0' }, 'heart_period', 'Heartbeat period must be a positive number'],
     ['a negative heartbeat', { heart_period: '-5' }, 'heart_period', 'Heartbeat period must be a positive number'],
     ['a heartbeat that is not a number', { heart_period: 'abc' }, 'heart_period', 'Heartbeat period must be a positive number'],
     ['an endless heartbeat', { heart_period: 'Infinity' }, 'heart_period', 'Heartbeat period must be a positive number'],
-    ['a heartbeat over a week', { heart_period: '604801' }, 'heart_period', 'Heartbeat period may be at most 604800 seconds (7 days)'],
-    ['more than 20 tags', { tagsText: Array.from({ length: 21 }, (_, i) => `t${i}`).join(',') }, 'tagsText', 'At most 20 tags'],
-    ['a tag over 32 characters', { tagsText: `ok, ${'y'.repeat(33)}` }, 'tagsText', 'Each tag may have at most 32 characters'],
-    ['a location over 64 characters', { location_code: 'L'.repeat(65) }, 'location_code', 'At most 64 characters'],
     ['a remark over 200 characters', { remark: 'r'.repeat(201) }, 'remark', 'At most 200 characters'],
   ])('refuses %s at its field', async (_, over, field, text) => {
     const e = useDeviceEdit({ device: () => device, id: () => '7', onSaved: () => undefined })
@@ -116,6 +119,7 @@ describe('saving', () => {
     expect(kit.requests).toHaveLength(1)
     answer(json(400, { message: 'name must be at most 64 characters' }))
     await saving
+    expect(banner.message).toBe('name must be at most 64 characters')
     expect(saved).toEqual([])
     expect(e.state).toMatchObject({ editOpen: true, editSaving: false, editForm: { name: 'Typed name', remark: 'typed remark' } })
     expect(kit.toasts.map((t) => t.title)).not.toContain('Saved')

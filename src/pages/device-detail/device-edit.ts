@@ -8,8 +8,9 @@ import { t, type MessageKey, type Values } from '../../core/i18n'
 import { isTruthy, toNumber } from '../../core/value-rules'
 import { asText } from '../../core/values'
 
-// The edit sheet of the device detail: the form, its checks and the save. The checks mirror what
-// the server takes, so a value it would refuse is caught at its field before anything is sent.
+// The edit sheet of the device detail: the form, its checks and the save. Only what every server
+// refuses is checked here (an empty name, a heartbeat that is no positive number, a remark past
+// the text area's length); other limits are each platform's own, and its refusal is shown as it says.
 
 export interface EditForm {
   name: string
@@ -22,16 +23,8 @@ export interface EditForm {
 
 export type EditField = Exclude<keyof EditForm, 'real_time_storage'>
 
-/** The server's limits; text lengths count as the server counts them, after trimming. */
-export const EDIT_LIMITS = {
-  name: 64,
-  tags: 20,
-  tag: 32,
-  location: 64,
-  remark: 200,
-  /** Seconds: one week. */
-  heartMax: 604_800,
-} as const
+/** The remark's length, after trimming. */
+export const REMARK_MAX = 200
 
 export interface FieldError {
   key: MessageKey
@@ -63,30 +56,21 @@ export function editFormOf(device: DeviceRecord): EditForm {
   }
 }
 
-const tooLong = (max: number): FieldError => ({ key: 'deviceEdit.tooLong', values: { max } })
-
-/** The PUT body, or the errors of the fields that the server would refuse. */
+/** The PUT body, or the errors of the fields that cannot be sent. */
 export function checkEdit(form: EditForm): { body: DeviceEdit; errors?: undefined } | { errors: EditErrors; body?: undefined } {
   const errors: EditErrors = {}
   const name = form.name.trim()
   if (!name) errors.name = { key: 'deviceDetail.fNameRequired' }
-  else if (name.length > EDIT_LIMITS.name) errors.name = tooLong(EDIT_LIMITS.name)
 
   const tags = splitTags(form.tagsText)
-  if (tags.length > EDIT_LIMITS.tags) errors.tagsText = { key: 'deviceEdit.tagsTooMany', values: { max: EDIT_LIMITS.tags } }
-  else if (tags.some((tag) => tag.length > EDIT_LIMITS.tag)) errors.tagsText = { key: 'deviceEdit.tagTooLong', values: { max: EDIT_LIMITS.tag } }
-
   const location = form.location_code.trim()
-  if (location.length > EDIT_LIMITS.location) errors.location_code = tooLong(EDIT_LIMITS.location)
-
   const remark = form.remark.trim()
-  if (remark.length > EDIT_LIMITS.remark) errors.remark = tooLong(EDIT_LIMITS.remark)
+  if (remark.length > REMARK_MAX) errors.remark = { key: 'deviceEdit.tooLong', values: { max: REMARK_MAX } }
 
   const heartText = form.heart_period.trim()
   const heart = heartText === '' ? undefined : toNumber(heartText)
   if (heart !== undefined) {
     if (!Number.isFinite(heart) || heart <= 0) errors.heart_period = { key: 'deviceDetail.fHeartInvalid' }
-    else if (heart > EDIT_LIMITS.heartMax) errors.heart_period = { key: 'deviceEdit.heartTooLarge', values: { max: EDIT_LIMITS.heartMax } }
   }
 
   if (Object.keys(errors).length) return { errors }

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
+import { banner } from '../../core/banner'
 import { loadCatalogue } from '../../core/i18n'
 import { back, nav, relaunchPage, stack } from '../../core/nav'
 import { setToken } from '../../core/session'
@@ -39,12 +40,8 @@ describe('the creation checks', () => {
     [{ name: '', code: 'Bad', mqttPwd: '' }, 'orgCreate.nameRequired'],
     [{}, null],
     [{ code: 'abc_09', email: ' ops@site.example ' }, null],
-    [{ name: '名'.repeat(64) }, null],
-    [{ name: '名'.repeat(65) }, 'orgCreate.tooLong'],
-    [{ code: 'a'.repeat(33) }, 'orgCreate.tooLong'],
-    [{ email: `${'a'.repeat(250)}@b.cd` }, 'orgCreate.tooLong'],
-    [{ mqttPwd: 'p'.repeat(128) }, null],
-    [{ mqttPwd: 'p'.repeat(129) }, 'orgCreate.tooLong'],
+    // lengths are the platform's to refuse
+    [{ name: '名'.repeat(90), code: 'a'.repeat(40), email: `${'a'.repeat(250)}@b.cd`, mqttPwd: 'p'.repeat(300) }, null],
   ])('%j gives %s', (change, problem) => {
     expect(checkForm({ ...good, ...change })?.key ?? null).toBe(problem)
   })
@@ -59,20 +56,20 @@ describe('the creation checks', () => {
   })
 })
 
-describe('a text longer than a field takes', () => {
-  it('is kept whole, named under its field and refused on submit with a message, not cut', async () => {
+describe('a long text', () => {
+  it('is sent whole, never cut, and the server\'s refusal is what the user reads', async () => {
+    kit.respond(() => json(400, { message: 'password_hash must be at most 128 characters' }))
     const w = mount(OrgCreate)
     const password = `${'p'.repeat(128)}!`
     await w.find('input[type="text"]').setValue('Site')
     await w.find('input[autocomplete="off"]').setValue('site_1')
     await w.find('input[type="password"]').setValue(password)
-    expect(w.find<HTMLInputElement>('input[type="password"]').element.value).toBe(password)
-    const error = w.find('[role="alert"]')
-    expect(error.text()).toBe('MQTT password is too long (at most 128 characters)')
-    expect(w.find('input[type="password"]').attributes('aria-describedby')).toBe(error.attributes('id'))
+    expect(w.find('[role="alert"]').exists()).toBe(false)
     await w.find('.org-create__submit').trigger('click')
-    expect(kit.requests).toEqual([])
-    expect(kit.toasts.map((t) => t.title)).toEqual(['MQTT password is too long (at most 128 characters)'])
+    await flushPromises()
+    expect(kit.requests[0].data).toMatchObject({ mqttUser: { password_hash: password } })
+    expect(banner.message).toBe('password_hash must be at most 128 characters')
+    expect(kit.toasts).toEqual([])
     w.unmount()
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { createOrganization, type NewOrganization } from '../../core/api/organization'
-import { t, type MessageKey, type Values } from '../../core/i18n'
+import { t, type MessageKey } from '../../core/i18n'
 import { back, isOnTop, topPage } from '../../core/nav'
 
 export const CODE_PATTERN = /^[a-z_][a-z0-9_]*$/
@@ -17,14 +17,8 @@ export interface CreateForm {
 
 type Field = keyof CreateForm
 
-/** Longest text each field takes, in characters, as sent. A longer one is refused, never cut. */
-export const MAX_LENGTH: Record<Field, number> = { name: 64, code: 32, email: 254, mqttPwd: 128 }
-
-const LABELS: Record<Field, MessageKey> = { name: 'orgCreate.name', code: 'orgCreate.code', email: 'orgCreate.email', mqttPwd: 'orgCreate.mqttPassword' }
-
 export interface Problem {
   key: MessageKey
-  values?: Values
 }
 
 /** The text as it will be sent: trimmed, except the password. */
@@ -32,32 +26,23 @@ function sent(form: CreateForm, field: Field): string {
   return field === 'mqttPwd' ? form.mqttPwd : form[field].trim()
 }
 
-function tooLong(form: CreateForm, field: Field): Problem | null {
-  // Characters, not UTF-16 units: a name in Chinese or with emoji counts as the user sees it.
-  if ([...sent(form, field)].length <= MAX_LENGTH[field]) return null
-  return { key: 'orgCreate.tooLong', values: { field: t(LABELS[field]), max: MAX_LENGTH[field] } }
-}
-
 export function problemText(problem: Problem | null): string {
-  return problem ? t(problem.key, problem.values) : ''
+  return problem ? t(problem.key) : ''
 }
 
-/** The first failing check of the form, or null when it may be sent. */
+/**
+ * The first failing check of the form, or null when it may be sent. Lengths are each platform's
+ * own: a text is sent whole, never cut, and a server that refuses it says why.
+ */
 export function checkForm(form: CreateForm): Problem | null {
   const code = sent(form, 'code')
   const email = sent(form, 'email')
   if (!sent(form, 'name')) return { key: 'orgCreate.nameRequired' }
-  const nameLong = tooLong(form, 'name')
-  if (nameLong) return nameLong
   if (!code) return { key: 'orgCreate.codeRequired' }
   if (!CODE_PATTERN.test(code)) return { key: 'orgCreate.codeInvalid' }
-  const codeLong = tooLong(form, 'code')
-  if (codeLong) return codeLong
   if (email && !EMAIL_PATTERN.test(email)) return { key: 'orgCreate.emailInvalid' }
-  const emailLong = tooLong(form, 'email')
-  if (emailLong) return emailLong
   if (!form.mqttPwd) return { key: 'orgCreate.mqttRequired' }
-  return tooLong(form, 'mqttPwd')
+  return null
 }
 
 export function createBody(form: CreateForm): NewOrganization {
@@ -78,13 +63,6 @@ export function useOrgCreate() {
     const code = form.code.trim()
     return code !== '' && !CODE_PATTERN.test(code)
   })
-  // What each field says while the user types: the account rule, and a text that is too long.
-  const errors = computed<Record<Field, string>>(() => ({
-    name: problemText(tooLong(form, 'name')),
-    code: codeInvalid.value ? t('orgCreate.codeInvalid') : problemText(tooLong(form, 'code')),
-    email: problemText(tooLong(form, 'email')),
-    mqttPwd: problemText(tooLong(form, 'mqttPwd')),
-  }))
 
   // Set once the organisation exists: a tap during the pause before going back would only be refused.
   let created = false
@@ -114,5 +92,5 @@ export function useOrgCreate() {
     }
   }
 
-  return { form, state, valid, codeInvalid, errors, submit }
+  return { form, state, valid, codeInvalid, submit }
 }
