@@ -5,7 +5,7 @@ const config = { url: 'http://srv/x', method: 'GET', header: { 'Content-Type': '
 afterEach(() => vi.useRealTimers())
 
 describe('fetch HTTP client', () => {
-  it('parses JSON, hands other bodies over as text, and never sends a body with GET', async () => {
+  it('parses JSON, hands other bodies over as text, never sends a body with GET nor takes an answer from the cache', async () => {
     const seen: RequestInit[] = []
     const bodies = ['{"a":1}', '<html>oops</html>', '']
     const http = createFetchHttp(async (_url, init) => {
@@ -17,6 +17,7 @@ describe('fetch HTTP client', () => {
     expect((await http.request({ ...config, method: 'POST', data: { q: 1 } })).data).toBe('')
     expect(seen[0].body).toBeUndefined()
     expect(seen[2].body).toBe('{"q":1}')
+    expect(seen.map((s) => s.cache)).toEqual(['no-store', 'no-store', 'no-store'])
   })
 
   it('aborts at the time-out and reports no answer', async () => {

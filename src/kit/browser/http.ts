@@ -56,6 +56,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...a) => fetch(...a))
             body: NO_BODY.has(config.method) ? undefined : encodeBody(config.data),
             signal: controller.signal,
             credentials: 'omit',
+            // An answer is always the server's own of now, whatever caching its headers would allow.
+            cache: 'no-store',
           }).then((res) => readResponse(res, config.dataType, config.responseType)),
         )
       } catch (err) {
