@@ -1,14 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
-import { createFakePlatform } from '../../kit/fake'
+import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import { banner, closeBanner } from '../banner'
 import { BadAnswerError } from '../http'
 import { loadCatalogue } from '../i18n'
-import { listOf, pageOf } from './answers'
+import { loadAppDataOptions } from './app-data'
+import { pageOf } from './answers'
 
 beforeAll(() => loadCatalogue('en'))
+let kit: FakePlatform
 beforeEach(() => {
-  setPlatform(createFakePlatform())
+  kit = createFakePlatform()
+  setPlatform(kit)
   closeBanner()
 })
 
@@ -22,6 +25,12 @@ describe('lists in answers', () => {
       expect(() => pageOf({ data, total: 1 }, (r) => r)).toThrow(BadAnswerError)
       expect(banner.message).toBe('The server sent an answer that could not be read, please retry')
     }
-    expect(() => listOf({}, 'thingModels', true)).toThrow(BadAnswerError)
+  })
+
+  it('reads application-data options without thing models or tags as none, and a model list that is no list as a failure', async () => {
+    kit.respond(() => json(200, { tags: ['north'] }))
+    await expect(loadAppDataOptions()).resolves.toEqual({ models: [], tags: ['north'] })
+    kit.respond(() => json(200, { thingModels: { id: 1 } }))
+    await expect(loadAppDataOptions()).rejects.toThrow(BadAnswerError)
   })
 })

@@ -19,13 +19,12 @@ export function countOf(v: unknown): number | null {
 
 /**
  * The records listed under `key`. A list is a list: a record or a text there means the answer
- * is not the endpoint's, which is a failure, not an empty list. Nothing there reads as empty,
- * unless the list is `required`.
+ * is not the endpoint's, which is a failure, not an empty list. Nothing there reads as empty.
  */
-export function listOf(answer: unknown, key: string, required = false): Record<string, unknown>[] {
+export function listOf(answer: unknown, key: string): Record<string, unknown>[] {
   const list = own(answer, key)
-  const missing = list === undefined || list === null
-  if (missing ? required : !Array.isArray(list)) throw badAnswer()
+  if (list === undefined || list === null) return []
+  if (!Array.isArray(list)) throw badAnswer()
   return recordsOf(list)
 }
 

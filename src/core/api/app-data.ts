@@ -72,7 +72,7 @@ export const queryApplicationData = (body: AppDataBody) => httpPost<Paged<AppDev
 /** The options as the screen uses them: models with a text id (a model without one names nothing) and text tags. */
 export const loadAppDataOptions = (): Promise<{ models: AppThingModel[]; tags: string[] }> =>
   getApplicationDataOptions().then((answer) => ({
-    models: listOf(answer, 'thingModels', true).flatMap((m) => {
+    models: listOf(answer, 'thingModels').flatMap((m) => {
       const id = own(m, 'id')
       return typeof id === 'string' || typeof id === 'number' ? [{ ...m, id: asText(id) }] : []
     }),
