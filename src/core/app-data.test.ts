@@ -23,6 +23,11 @@ describe('filter values', () => {
     ['four numbers split at comma, full-width comma and line feed', ' 1, 2，3\n4 ', 'number', 'in', [1, 2, 3, 4]],
     ['a JSON list of a number and a number text', '[1, "2"]', 'number', 'in', [1, 2]],
     ['a JSON list of texts and a number on a text field', '["a", 5]', 'string', 'in', ['a', '5']],
+    ['a pasted column of texts', 'NONE\nLEAK\nBURST\n', 'string', 'in', ['NONE', 'LEAK', 'BURST']],
+    ['a column pasted with carriage returns and blanks around', ' NONE \r\n LEAK\r\n', 'string', 'in', ['NONE', 'LEAK']],
+    ['a full-width comma on a text field', '北区，南区', 'string', 'in', ['北区', '南区']],
+    ['a blank line inside a column', 'NONE\n\nLEAK', 'string', 'in', null],
+    ['a line feed in a value of another operator', 'a\nb', 'string', '=', 'a\nb'],
     ['two commas in a row', '1,,2', 'number', 'in', null],
     ['101 items', Array.from({ length: 101 }, (_, i) => i).join(','), 'number', 'in', null],
     ['100 items', Array.from({ length: 100 }, (_, i) => i).join(','), 'number', 'in', Array.from({ length: 100 }, (_, i) => i)],
@@ -72,6 +77,7 @@ describe('query building', () => {
   const inherited = cond('toString', '=', 'x', 'string')
   const warm = cond('temperature', '>', 'warm')
   const mistyped = cond('temperature', '=', 'abc', 'string')
+  const long = cond('status', 'in', 'x'.repeat(2001), 'string')
   const euiSort = sort('eui', true)
   const foreignSort = sort('humidity', true)
   it.each<[string, Partial<FilterForm>, string, Condition | SortKey]>([
@@ -80,12 +86,24 @@ describe('query building', () => {
     ['a field inherited by every object', { conditions: [inherited] }, 'unknownField', inherited],
     ['a text on a number field', { conditions: [warm] }, 'invalid', warm],
     ['a number field the form took for text', { conditions: [mistyped] }, 'invalid', mistyped],
+    ['a value over 2,000 characters', { conditions: [long] }, 'tooLong', long],
     ['a telemetry sort on eui', { sorts: [euiSort] }, 'unknownSort', euiSort],
     ['a sort on a field of another model', { sorts: [sort('name', false), foreignSort] }, 'unknownSort', foreignSort],
   ])('refuses %s, naming it', (_, f, reason, named) => {
     const result = buildQuery(form(f), model)
     expect(result).toMatchObject({ ok: false, reason })
     if (!result.ok) expect(result.condition ?? result.sort).toBe(named)
+  })
+
+  it.each<[string, Partial<FilterForm>, string | null]>([
+    ['an EUI of 200 characters and a name of 200 Chinese characters', { eui: 'A'.repeat(200), deviceName: '泵'.repeat(200) }, null],
+    ['an EUI of 201 characters', { eui: 'A'.repeat(201) }, 'eui'],
+    ['a name of 201 emoji, each one character', { deviceName: '🙂'.repeat(201) }, 'deviceName'],
+    ['a value of 2,000 characters, spaces around it not counted', { conditions: [cond('status', '=', ` ${'x'.repeat(2000)} `, 'string')] }, null],
+  ])('keeps the text limits: %s', (_, f, field) => {
+    const result = buildQuery(form(f), model)
+    if (field === null) expect(result.ok).toBe(true)
+    else expect(result).toMatchObject({ ok: false, reason: 'tooLong', field })
   })
 
   it('sends only the model, page and size before any apply, and the applied query first after it', () => {

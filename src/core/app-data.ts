@@ -10,6 +10,10 @@ export const MAX_CONDITIONS = 30
 export const MAX_SORTS = 10
 export const MAX_TAGS = 50
 export const MAX_IN_VALUES = 100
+/** The EUI and device-name fields take at most this many characters. */
+export const MAX_TEXT_LENGTH = 200
+/** A condition's value takes at most this many characters. */
+export const MAX_VALUE_LENGTH = 2000
 export const OPERATORS: readonly Operator[] = ['=', '>', '<', '>=', '<=', 'in']
 
 export interface Condition {
@@ -38,9 +42,20 @@ export interface FilterForm {
   sorts: readonly SortKey[]
 }
 
-export type Refusal = 'empty' | 'invalid' | 'unknownField' | 'unknownSort'
+export type Refusal = 'empty' | 'invalid' | 'tooLong' | 'unknownField' | 'unknownSort'
 
-export type ApplyResult = { ok: true; query: AppQuery } | { ok: false; reason: Refusal; condition?: Condition; sort?: SortKey }
+/** The form's one-line text fields. */
+export type TextField = 'eui' | 'deviceName'
+
+export type ApplyResult = { ok: true; query: AppQuery } | { ok: false; reason: Refusal; field?: TextField; condition?: Condition; sort?: SortKey }
+
+/** Characters as the user sees them, not UTF-16 units: a Chinese name or an emoji counts once. */
+const length = (text: string) => [...text].length
+
+/** The text fields of the form that hold more than they take, in the order shown. */
+export function longTextFields(form: Pick<FilterForm, TextField>): TextField[] {
+  return (['eui', 'deviceName'] as const).filter((f) => length(form[f].trim()) > MAX_TEXT_LENGTH)
+}
 
 export function modelFields(model: AppThingModel | null | undefined): AppField[] {
   const fields = own(model, 'fields')
@@ -60,7 +75,10 @@ function item(raw: unknown, numeric: boolean): FilterScalar | null {
   return Number.isFinite(n) ? n : null
 }
 
-/** A condition's value, or null when it cannot be sent. */
+/**
+ * A condition's value, or null when it cannot be sent. For "in", line feeds (a pasted column),
+ * commas and full-width commas separate the values, unless the text is a JSON list.
+ */
 export function parseFilterValue(input: string, type: string | undefined, opt: Operator): FilterScalar | FilterScalar[] | null {
   const text = input.trim()
   if (text === '') return null
@@ -105,6 +123,7 @@ function checkCondition(condition: Condition, fields: AppField[]): { ok: true; w
   const field = fields.find((f) => f.field_name === condition.name)
   if (!field) return { ok: false, reason: 'unknownField' }
   if (condition.input.trim() === '') return { ok: false, reason: 'empty' }
+  if (length(condition.input.trim()) > MAX_VALUE_LENGTH) return { ok: false, reason: 'tooLong' }
   // The model's own type decides, whatever the form remembered.
   const value = parseFilterValue(condition.input, typeof field.type === 'string' ? field.type : undefined, condition.opt)
   if (value === null || !OPERATORS.includes(condition.opt)) return { ok: false, reason: 'invalid' }
@@ -124,6 +143,8 @@ export function conditionRefusals(conditions: readonly Condition[], model: AppTh
 
 /** The query of a filter form for `model`, or the first condition or sort key it cannot send. */
 export function buildQuery(form: FilterForm, model: AppThingModel | null | undefined): ApplyResult {
+  const [long] = longTextFields(form)
+  if (long) return { ok: false, reason: 'tooLong', field: long }
   const fields = modelFields(model)
   const wheres: Where[] = []
   for (const condition of form.conditions) {

@@ -88,23 +88,28 @@ describe('application data screen', () => {
     mode.input = '   '
     temp2.opt = 'in'
     temp2.input = '1,,2'
+    s.state.deviceName = '泵'.repeat(201)
     await s.applyFilters()
     expect(queries()).toHaveLength(before)
+    expect(s.state.textErrors).toEqual({ deviceName: 'At most 200 characters' })
     expect(s.state.errors).toEqual({
       [temp.key]: 'Enter a number',
       [mode.key]: 'Enter a value',
       [temp2.key]: 'Enter 1 to 100 numbers, separated by commas',
     })
-    expect(kit.toasts.at(-1)?.title).toBe('Enter valid filter values; numeric fields require numbers')
+    // The toast names the first field refused, as the form shows them.
+    expect(kit.toasts.at(-1)?.title).toBe('Device name: At most 200 characters')
     expect(s.count.value).toBe(1)
 
     // Mended, the same form goes out, and the errors are gone.
     temp.input = '12'
     mode.input = 'auto'
     temp2.input = '1, 2，3\n4'
+    s.state.deviceName = ''
     s.clearError(temp.key)
     await s.applyFilters()
     expect(s.state.errors).toEqual({})
+    expect(s.state.textErrors).toEqual({})
     expect(queries().at(-1)).toMatchObject({
       eui: 'E1',
       wheres: [

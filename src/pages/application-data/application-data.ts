@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
+import { fieldProblem, refuseSend } from '../../components/x-field/refusal'
 import { loadAppDataOptions, queryAppDevices, type AppDevice, type AppQuery, type AppThingModel } from '../../core/api/app-data'
 import {
   APP_PAGE_SIZE,
@@ -9,9 +10,12 @@ import {
   fieldsFor,
   filterCount,
   filteredTags,
+  longTextFields,
   MAX_CONDITIONS,
   MAX_SORTS,
   MAX_TAGS,
+  MAX_TEXT_LENGTH,
+  MAX_VALUE_LENGTH,
   modelFields,
   nextDirection,
   queryBody,
@@ -21,6 +25,7 @@ import {
   type Condition,
   type Refusal,
   type SortKey,
+  type TextField,
 } from '../../core/app-data'
 import { formatDate } from '../../core/display'
 import { useSessionScreen } from '../../core/guards'
@@ -31,6 +36,8 @@ import { isLoggedIn } from '../../core/session'
 import { asText, own } from '../../core/values'
 
 const text = (v: unknown) => asText(v)
+
+const TEXT_LABELS: Record<TextField, MessageKey> = { eui: 'applicationData.eui', deviceName: 'applicationData.deviceName' }
 
 export const modelLabel = (m: AppThingModel) => text(m.name) || text(m.id_name)
 
@@ -72,6 +79,8 @@ function refusalText(reason: Refusal, condition: Condition): string {
   switch (reason) {
     case 'empty':
       return t('applicationData.valueRequired')
+    case 'tooLong':
+      return t('applicationData.tooLong', { max: MAX_VALUE_LENGTH })
     case 'unknownField':
       return t('applicationData.unknownField', { name: condition.label })
     default:
@@ -93,11 +102,15 @@ export function useApplicationData() {
     eui: '',
     deviceName: '',
     selectedTags: [] as string[],
+    /** The tag list of the form is open. */
+    tagDropdownOpen: false,
     tagSearch: '',
     conditions: [] as Condition[],
     sorts: [] as SortKey[],
     /** Field errors of the conditions, by condition key. */
     errors: {} as Record<number, string>,
+    /** Field errors of the EUI and name fields. */
+    textErrors: {} as Partial<Record<TextField, string>>,
     /** The applied filters; empty until the user searches. */
     query: {} as AppQuery,
   })
@@ -120,6 +133,7 @@ export function useApplicationData() {
   const selectedModel = computed(() => state.models.find((m) => m.id === state.modelId) ?? null)
   const count = computed(() => filterCount(state.query))
   const tagsShown = computed(() => filteredTags(state.tags, state.tagSearch))
+  const tagSummary = computed(() => (state.selectedTags.length ? state.selectedTags.join(', ') : t('applicationData.chooseTags')))
   const fields = computed(() => modelFields(selectedModel.value))
 
   function emptyForm(): void {
@@ -127,9 +141,11 @@ export function useApplicationData() {
     state.deviceName = ''
     state.selectedTags = []
     state.tagSearch = ''
+    state.tagDropdownOpen = false
     state.conditions = []
     state.sorts = []
     state.errors = {}
+    state.textErrors = {}
   }
 
   async function initialize(): Promise<void> {
@@ -165,25 +181,35 @@ export function useApplicationData() {
   }
 
   /**
-   * Applies the form: every condition that cannot be sent gets its error and nothing is sent;
-   * otherwise the query is taken, the sheet closes and page 1 loads.
+   * Applies the form: every field that cannot be sent gets its error, the first one is shown and
+   * named, and nothing is sent; otherwise the query is taken, the panel closes and page 1 loads.
    */
   function applyFilters(): Promise<void> {
     if (!state.modelId) return Promise.resolve()
+    const problems: string[] = []
+    const textErrors: Partial<Record<TextField, string>> = {}
+    for (const field of longTextFields(state)) {
+      textErrors[field] = t('applicationData.tooLong', { max: MAX_TEXT_LENGTH })
+      problems.push(fieldProblem(t(TEXT_LABELS[field]), textErrors[field]))
+    }
     const refusals = conditionRefusals(state.conditions, selectedModel.value)
     const errors: Record<number, string> = {}
     for (const c of state.conditions) {
       const reason = refusals.get(c.key)
-      if (reason) errors[c.key] = refusalText(reason, c)
+      if (!reason) continue
+      errors[c.key] = refusalText(reason, c)
+      problems.push(fieldProblem(c.label, errors[c.key]))
     }
+    state.textErrors = textErrors
     state.errors = errors
     const built = buildQuery(state, selectedModel.value)
     if (!built.ok) {
-      platform().dialogs.toast({ title: t('applicationData.invalidValue') })
+      void refuseSend(problems[0] ?? t('applicationData.invalidValue'))
       return Promise.resolve()
     }
     state.query = built.query
     state.filtersOpen = false
+    state.tagDropdownOpen = false
     return list.load()
   }
 
@@ -232,6 +258,11 @@ export function useApplicationData() {
   function removeCondition(key: number): void {
     state.conditions = state.conditions.filter((c) => c.key !== key)
     clearError(key)
+  }
+
+  /** An edited EUI or name field loses its error until the next search. */
+  function clearTextError(field: TextField): void {
+    if (state.textErrors[field]) state.textErrors = { ...state.textErrors, [field]: undefined }
   }
 
   /** An edited condition loses its error until the next search. */
@@ -287,6 +318,7 @@ export function useApplicationData() {
     selectedModel,
     count,
     tagsShown,
+    tagSummary,
     fields,
     limits: { conditions: MAX_CONDITIONS, sorts: MAX_SORTS },
     initialize,
@@ -296,6 +328,7 @@ export function useApplicationData() {
     addFilter,
     removeCondition,
     clearError,
+    clearTextError,
     addSort,
     flipSort,
     removeSort,
