@@ -95,7 +95,7 @@ describe('application data screen', () => {
     expect(s.state.errors).toEqual({
       [temp.key]: 'Enter a number',
       [mode.key]: 'Enter a value',
-      [temp2.key]: 'Enter 1 to 100 numbers, separated by commas',
+      [temp2.key]: 'Enter 1 to 100 numbers, separated by commas or line breaks',
     })
     // The toast names the first field refused, as the form shows them.
     expect(kit.toasts.at(-1)?.title).toBe('Device name: At most 200 characters')
