@@ -3,7 +3,9 @@ import { platform } from '../../kit'
 import { deliveredToNone, sendDeviceRpc } from '../../core/api/rpc'
 import { t } from '../../core/i18n'
 import { nav } from '../../core/nav'
-import { buildRpcMessage, checkJsonFields, checkNumberFields, initialRpcValues, normalizeRpcFields, visibleRpcFields, type RpcField, type RpcRecord, type RpcValues } from '../../core/rpc-form'
+import { buildRpcMessage, initialRpcValues, normalizeRpcFields, visibleRpcFields, type RpcField, type RpcRecord, type RpcValues } from '../../core/rpc-form'
+import { refuseSend } from '../../components/x-field/refusal'
+import { rpcRefusal } from '../../components/x-rpc-form/refusal'
 import { asText } from '../../core/values'
 
 export type RpcStep = 'params' | 'sending' | 'success'
@@ -49,18 +51,13 @@ export function useRpcSheet(deviceId: () => string, deviceEui: () => string) {
   async function rpcSend(): Promise<void> {
     const rpc = state.selectedRpc
     if (state.rpcSending || !rpc) return
-    const visible = rpcVisibleFields.value
-    const badJson = checkJsonFields(visible, state.rpcValues)
-    if (badJson) {
-      platform().dialogs.toast({ title: t('rpcSend.invalidJson', { field: badJson.label }) })
+    const refused = rpcRefusal(rpcVisibleFields.value, state.rpcValues)
+    if (refused) {
+      state.fieldErrors = refused.errors
+      void refuseSend(refused.message)
       return
     }
-    // A number that is not one would reach the device as null: the field says so and nothing goes out.
-    const badNumbers = checkNumberFields(visible, state.rpcValues)
-    if (badNumbers.length) {
-      state.fieldErrors = Object.fromEntries(badNumbers.map((f) => [f.name, t('rpcSend.invalidNumber')]))
-      return
-    }
+    state.fieldErrors = {}
     state.rpcSending = true
     state.rpcStep = 'sending'
     try {

@@ -66,8 +66,8 @@ describe('RPC send', () => {
   })
 
   it.each([
-    ['a number field holding no number', { interval: '12a' }, { interval: 'Enter a number' }, []],
-    ['a JSON field holding no record', { extra: '5' }, {}, ['"extra" must be a valid JSON object']],
+    ['a number field holding no number', { interval: '12a' }, { interval: 'Enter a number' }, ['interval: Enter a number']],
+    ['a JSON field holding no record', { extra: '5' }, { extra: '"extra" must be a valid JSON object' }, ['"extra" must be a valid JSON object']],
   ])('sends nothing for %s', async (_, typed, errors, toasts) => {
     const s = await opened()
     s.selectRpc(s.rpcs.value[0])

@@ -4,17 +4,9 @@ import { deliveredToNone, listDeviceRpcs, sendDeviceRpc } from '../../core/api/r
 import { t } from '../../core/i18n'
 import { back, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
-import {
-  buildRpcMessage,
-  checkJsonFields,
-  checkNumberFields,
-  initialRpcValues,
-  normalizeRpcFields,
-  visibleRpcFields,
-  type RpcField,
-  type RpcRecord,
-  type RpcValues,
-} from '../../core/rpc-form'
+import { buildRpcMessage, initialRpcValues, normalizeRpcFields, visibleRpcFields, type RpcField, type RpcRecord, type RpcValues } from '../../core/rpc-form'
+import { refuseSend } from '../../components/x-field/refusal'
+import { rpcRefusal } from '../../components/x-rpc-form/refusal'
 import { asText } from '../../core/values'
 
 export function useRpcSend() {
@@ -48,16 +40,10 @@ export function useRpcSend() {
   async function submit(): Promise<void> {
     const rpc = selected.value
     if (state.sending || !rpc) return
-    const visible = visibleFields.value
-    // A number that is not a number would reach the device as null: it is refused where it was typed.
-    const notNumbers = checkNumberFields(visible, values.value)
-    if (notNumbers.length) {
-      state.errors = Object.fromEntries(notNumbers.map((f) => [f.name, t('rpcSend.invalidNumber')]))
-      return
-    }
-    const badJson = checkJsonFields(visible, values.value)
-    if (badJson) {
-      platform().dialogs.toast({ title: t('rpcSend.invalidJson', { field: badJson.label }) })
+    const refused = rpcRefusal(visibleFields.value, values.value)
+    if (refused) {
+      state.errors = refused.errors
+      void refuseSend(refused.message)
       return
     }
     state.errors = {}

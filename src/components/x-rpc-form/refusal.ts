@@ -1,0 +1,31 @@
+import { t } from '../../core/i18n'
+import { checkJsonFields, checkNumberFields, type RpcField, type RpcValues } from '../../core/rpc-form'
+import { fieldProblem } from '../x-field/refusal'
+
+export interface RpcRefusal {
+  /** Field name → what is wrong with it, for the form's error lines. */
+  errors: Record<string, string>
+  /** The toast: what is wrong with the first of them, named. */
+  message: string
+}
+
+/**
+ * Why an RPC form cannot be sent, or null when it can: JSON that is no record or list, and a
+ * number field holding something that is not a number, which would reach the device as null.
+ */
+export function rpcRefusal(visible: RpcField[], values: RpcValues): RpcRefusal | null {
+  const numbers = new Set(checkNumberFields(visible, values))
+  const errors: Record<string, string> = {}
+  let message = ''
+  for (const field of visible) {
+    if (numbers.has(field)) {
+      errors[field.name] = t('rpcSend.invalidNumber')
+      message ||= fieldProblem(field.label, errors[field.name])
+    } else if (checkJsonFields([field], values)) {
+      // The JSON text names its field already.
+      errors[field.name] = t('rpcSend.invalidJson', { field: field.label })
+      message ||= errors[field.name]
+    }
+  }
+  return message ? { errors, message } : null
+}
