@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { platform } from '../../kit'
+import { refuseSend } from '../../components/x-field/refusal'
 import { updateDevice, type DeviceEdit } from '../../core/api/device-edit'
 import type { DeviceRecord } from '../../core/api/devices'
 import { splitList } from '../../core/display'
@@ -130,7 +131,7 @@ export function useDeviceEdit(options: DeviceEditOptions) {
     if (checked.errors) {
       state.errors = checked.errors
       const first = FIELD_ORDER.map((f) => checked.errors[f]).find(Boolean)
-      if (first) platform().dialogs.toast({ title: t(first.key, first.values) })
+      if (first) void refuseSend(t(first.key, first.values))
       return
     }
     state.errors = {}

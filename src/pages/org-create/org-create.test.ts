@@ -88,6 +88,18 @@ describe('submitting', () => {
     expect(kit.toasts.map((t) => t.title)).toEqual(['Invalid account (lowercase letters/digits/underscore only, starting with a lowercase letter or underscore)'])
   })
 
+  it('marks the field a send was refused for until its text changes', async () => {
+    const c = useOrgCreate()
+    Object.assign(c.form, { ...good, name: ' ', mqttPwd: '' })
+    await c.submit()
+    expect(c.errors.value).toMatchObject({ name: 'Please enter the organization name', mqttPwd: '' })
+    c.form.name = 'Site'
+    expect(c.errors.value.name).toBe('')
+    await c.submit()
+    expect(c.errors.value).toMatchObject({ name: '', mqttPwd: 'Please enter the MQTT password' })
+    expect(kit.requests).toEqual([])
+  })
+
   it('creates, says so, and goes back 600 ms later', async () => {
     vi.useFakeTimers()
     kit.respond(() => json(200, { success: true }))

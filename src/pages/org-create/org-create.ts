@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '../../kit'
+import { refuseSend } from '../../components/x-field/refusal'
 import { createOrganization, type NewOrganization } from '../../core/api/organization'
 import { t, type MessageKey } from '../../core/i18n'
 import { back, isOnTop, topPage } from '../../core/nav'
@@ -18,6 +19,8 @@ export interface CreateForm {
 type Field = keyof CreateForm
 
 export interface Problem {
+  /** The field the problem is in. */
+  field: Field
   key: MessageKey
 }
 
@@ -37,11 +40,11 @@ export function problemText(problem: Problem | null): string {
 export function checkForm(form: CreateForm): Problem | null {
   const code = sent(form, 'code')
   const email = sent(form, 'email')
-  if (!sent(form, 'name')) return { key: 'orgCreate.nameRequired' }
-  if (!code) return { key: 'orgCreate.codeRequired' }
-  if (!CODE_PATTERN.test(code)) return { key: 'orgCreate.codeInvalid' }
-  if (email && !EMAIL_PATTERN.test(email)) return { key: 'orgCreate.emailInvalid' }
-  if (!form.mqttPwd) return { key: 'orgCreate.mqttRequired' }
+  if (!sent(form, 'name')) return { field: 'name', key: 'orgCreate.nameRequired' }
+  if (!code) return { field: 'code', key: 'orgCreate.codeRequired' }
+  if (!CODE_PATTERN.test(code)) return { field: 'code', key: 'orgCreate.codeInvalid' }
+  if (email && !EMAIL_PATTERN.test(email)) return { field: 'email', key: 'orgCreate.emailInvalid' }
+  if (!form.mqttPwd) return { field: 'mqttPwd', key: 'orgCreate.mqttRequired' }
   return null
 }
 
@@ -57,12 +60,27 @@ export function createBody(form: CreateForm): NewOrganization {
 
 export function useOrgCreate() {
   const form = reactive<CreateForm>({ name: '', code: '', email: '', mqttPwd: '' })
-  const state = reactive({ submitting: false })
+  const state = reactive({
+    submitting: false,
+    /** The problem a send was refused for, with the field's text then: it shows until that text changes. */
+    refused: null as (Problem & { text: string }) | null,
+  })
   const valid = computed(() => Boolean(form.name.trim() && form.code.trim() && form.mqttPwd))
   const codeInvalid = computed(() => {
     const code = form.code.trim()
     return code !== '' && !CODE_PATTERN.test(code)
   })
+  const refusedHere = (field: Field) => {
+    const refused = state.refused
+    return refused && refused.field === field && refused.text === form[field] ? problemText(refused) : ''
+  }
+  // What each field says: the account rule while it is typed, then what a refused send found there.
+  const errors = computed<Record<Field, string>>(() => ({
+    name: refusedHere('name'),
+    code: codeInvalid.value ? t('orgCreate.codeInvalid') : refusedHere('code'),
+    email: refusedHere('email'),
+    mqttPwd: refusedHere('mqttPwd'),
+  }))
 
   // Set once the organisation exists: a tap during the pause before going back would only be refused.
   let created = false
@@ -73,9 +91,11 @@ export function useOrgCreate() {
     const page = topPage()
     const problem = checkForm(form)
     if (problem) {
-      kit.dialogs.toast({ title: problemText(problem) })
+      state.refused = { ...problem, text: form[problem.field] }
+      void refuseSend(problemText(problem))
       return
     }
+    state.refused = null
     state.submitting = true
     try {
       await createOrganization(createBody(form))
@@ -92,5 +112,5 @@ export function useOrgCreate() {
     }
   }
 
-  return { form, state, valid, codeInvalid, submit }
+  return { form, state, valid, codeInvalid, errors, submit }
 }

@@ -173,6 +173,10 @@ describe('profiles', () => {
     expect(kit.modals).toHaveLength(answers.length)
     expect(readServerProfiles()).toEqual([])
     expect(toasts()).toEqual([toast])
+    // The host field says it too, until a host is typed.
+    expect(s.hostError.value).toBe(host ? '' : toast)
+    s.state.srvHost = 'x'
+    expect(s.hostError.value).toBe('')
   })
 })
 
