@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import { platform } from '../../kit'
 import { t } from '../../core/i18n'
 
@@ -32,4 +32,21 @@ export async function refuseSend(message: string): Promise<void> {
   if (!field) return
   field.scrollIntoView({ block: 'center' })
   field.focus({ preventScroll: true })
+}
+
+/**
+ * A text a send needs: `filled()` is false, and refuses the send, while it is blank; `error` is
+ * its field's error line from then until something is typed.
+ */
+export function requiredText(text: () => string, message: () => string) {
+  const refused = ref(false)
+  const blank = () => text().trim() === ''
+  return {
+    error: computed(() => (refused.value && blank() ? message() : '')),
+    filled(): boolean {
+      refused.value = blank()
+      if (refused.value) void refuseSend(message())
+      return !refused.value
+    },
+  }
 }

@@ -101,6 +101,10 @@ describe('scene list', () => {
       await s.submitAdd()
       expect(kit.requests).toHaveLength(0)
       expect(kit.toasts[0].title).toBe('Please enter a scene name')
+      // Its field says so until a name is typed.
+      expect(s.nameError.value).toBe('Please enter a scene name')
+      s.state.addName = 'Roof'
+      expect(s.nameError.value).toBe('')
     })
 
     it('a refusal leaves the sheet open with what was typed, and a double tap sends once', async () => {

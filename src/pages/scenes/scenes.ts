@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { platform } from '../../kit'
 import { openPicker } from '../../components/x-picker/picker'
+import { requiredText } from '../../components/x-field/refusal'
 import { createScene, deleteScene, listScenes, renameScene, type Scene } from '../../core/api/scenes'
 import { relativeTime } from '../../core/display'
 import { t } from '../../core/i18n'
@@ -25,7 +26,17 @@ export function sceneUpdated(scene: Scene, now = Date.now()): string {
 export function useScenes() {
   // Decided once: signing in relaunches the pages, which creates this one anew.
   const guestPreview = !isLoggedIn()
-  const state = reactive({ guestPreview, addOpen: false, addName: '', addRemark: '', creating: false })
+  const state = reactive({
+    guestPreview,
+    addOpen: false,
+    addName: '',
+    addRemark: '',
+    creating: false,
+  })
+  const addName = requiredText(
+    () => state.addName,
+    () => t('scenes.nameRequired'),
+  )
   const list = usePagedList<Scene>({ guest: () => guestPreview, pageSize: SCENE_PAGE_SIZE, fetch: listScenes, refreshFailure: 'error' })
   const dialogs = () => platform().dialogs
 
@@ -57,11 +68,8 @@ export function useScenes() {
 
   async function submitAdd(): Promise<void> {
     if (state.creating) return
+    if (!addName.filled()) return
     const name = state.addName.trim()
-    if (!name) {
-      dialogs().toast({ title: t('scenes.nameRequired') })
-      return
-    }
     state.creating = true
     try {
       const ok = await write(t('scenes.creating'), () => createScene(name, state.addRemark))
@@ -136,6 +144,7 @@ export function useScenes() {
 
   return {
     state,
+    nameError: addName.error,
     list: list.state,
     load: list.load,
     onRefresh: list.refresh,

@@ -1,7 +1,7 @@
 import { computed, reactive, toRaw } from 'vue'
 import { platform } from '../../kit'
 import type { TimerId } from '../../kit'
-import { refuseSend } from '../../components/x-field/refusal'
+import { requiredText } from '../../components/x-field/refusal'
 import { ping } from '../../core/api/system'
 import { createLatest } from '../../core/guards'
 import { t } from '../../core/i18n'
@@ -62,8 +62,6 @@ export function useServerSettings() {
     /** The stored list as read, entries that cannot be shown included: it is written back whole. */
     profiles: [] as unknown[],
     activeId: '',
-    /** Save-as was refused for want of a host: the host field says so while it stays empty. */
-    hostRefused: false,
   })
   // A test answers for the address it tested: editing the form or starting another test retires it.
   const tests = createLatest()
@@ -89,7 +87,11 @@ export function useServerSettings() {
     state.activeId = readActiveProfileId()
   }
 
-  const hostError = computed(() => (state.hostRefused && !state.srvHost.trim() ? t('server.hostRequired') : ''))
+  // Save-as needs a host.
+  const host = requiredText(
+    () => state.srvHost,
+    () => t('server.hostRequired'),
+  )
 
   // Entries that are not records have no card; they stay in the list all the same.
   const cards = computed<ProfileCard[]>(() =>
@@ -193,11 +195,7 @@ export function useServerSettings() {
 
   async function saveAsProfile(): Promise<void> {
     const kit = platform()
-    state.hostRefused = !state.srvHost.trim()
-    if (state.hostRefused) {
-      void refuseSend(t('server.hostRequired'))
-      return
-    }
+    if (!host.filled()) return
     // The values at the moment of the tap, not whatever the form holds once the dialog closes.
     const cfg = currentCfg()
     const answer = await kit.dialogs.modal({
@@ -248,7 +246,7 @@ export function useServerSettings() {
   return {
     state,
     cards,
-    hostError,
+    hostError: host.error,
     load,
     currentCfg,
     pickEnv,
