@@ -1,6 +1,5 @@
 import { t } from '../../core/i18n'
 import { checkJsonFields, checkNumberFields, type RpcField, type RpcValues } from '../../core/rpc-form'
-import { fieldProblem } from '../x-field/refusal'
 
 export interface RpcRefusal {
   /** Field name → what is wrong with it, for the form's error lines. */
@@ -20,9 +19,8 @@ export function rpcRefusal(visible: RpcField[], values: RpcValues): RpcRefusal |
   for (const field of visible) {
     if (numbers.has(field)) {
       errors[field.name] = t('rpcSend.invalidNumber')
-      message ||= fieldProblem(field.label, errors[field.name])
+      message ||= t('rpcSend.numberRefused', { field: field.label })
     } else if (checkJsonFields([field], values)) {
-      // The JSON text names its field already.
       errors[field.name] = t('rpcSend.invalidJson', { field: field.label })
       message ||= errors[field.name]
     }

@@ -1,5 +1,7 @@
 import { computed } from 'vue'
 import { platform } from '../../kit'
+import { refuseSend } from '../../components/x-field/refusal'
+import { rpcRefusal } from '../../components/x-rpc-form/refusal'
 import { checkConstructionDevice, dispatchConstruction, listConstructionRpcs, type DeviceCheck } from '../../core/api/construction'
 import { buildValuesFromPrefill } from '../../core/construction'
 import { extractEuiAsWritten } from '../../core/eui'
@@ -9,7 +11,6 @@ import { back } from '../../core/nav'
 import { DEFAULT_PHOTO_MAX } from '../../core/photos'
 import {
   buildRpcMessage,
-  checkJsonFields,
   checkNumberFields,
   initialRpcValues,
   normalizeRpcFields,
@@ -215,16 +216,10 @@ export function useConstruction() {
       toast(t('construction.searchFirst'))
       return
     }
-    const visible = visibleFields.value
-    const badJson = checkJsonFields(visible, state.values)
-    if (badJson) {
-      toast(t('rpcSend.invalidJson', { field: badJson.label }))
-      return
-    }
-    const badNumbers = checkNumberFields(visible, state.values)
-    if (badNumbers.length > 0) {
-      state.errors = numberErrors(visible)
-      toast(t('construction.numberInvalid', { field: badNumbers[0].label }))
+    const refused = rpcRefusal(visibleFields.value, state.values)
+    if (refused) {
+      state.errors = refused.errors
+      void refuseSend(refused.message)
       return
     }
     state.sending = true

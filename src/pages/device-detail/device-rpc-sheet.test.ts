@@ -53,7 +53,7 @@ describe('a refused send', () => {
     expect(scrolled.mock.contexts).toEqual([field])
     expect(scrolled).toHaveBeenCalledWith({ block: 'center' })
     expect(document.activeElement).toBe(field)
-    expect(kit.toasts.map((x) => x.title)).toEqual(['Interval(s): Enter a number'])
+    expect(kit.toasts.map((x) => x.title)).toEqual(['"Interval(s)" must be a number'])
     expect(w.find(`#${field.getAttribute('aria-describedby')}`).text()).toBe('Enter a number')
     // Nothing went out, and what was typed stays.
     expect(kit.requests).toEqual([])

@@ -66,7 +66,7 @@ describe('RPC send', () => {
   })
 
   it.each([
-    ['a number field holding no number', { interval: '12a' }, { interval: 'Enter a number' }, ['interval: Enter a number']],
+    ['a number field holding no number', { interval: '12a' }, { interval: 'Enter a number' }, ['"interval" must be a number']],
     ['a JSON field holding no record', { extra: '5' }, { extra: '"extra" must be a valid JSON object' }, ['"extra" must be a valid JSON object']],
   ])('sends nothing for %s', async (_, typed, errors, toasts) => {
     const s = await opened()
