@@ -1,23 +1,15 @@
 import { computed, reactive } from 'vue'
-import { platform, type TimerId } from '../../kit'
-import { listAlarms } from '../../core/api/alarms'
-import { getDevice, getDeviceRelations, type DeviceRecord } from '../../core/api/devices'
-import { listHistory } from '../../core/api/history'
-import { listDeviceRpcs } from '../../core/api/rpc'
-import { getDeviceData, listThingModels, type ThingModelRecord } from '../../core/api/telemetry'
-import { chartStats, toChartNumber } from '../../core/chart'
-import { formatTime, splitList, statusStyle } from '../../core/display'
-import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
+import { platform } from '../../kit'
+import { getDevice, type DeviceRecord } from '../../core/api/devices'
+import type { ThingModelRecord } from '../../core/api/telemetry'
+import { splitList, statusStyle } from '../../core/display'
 import { t, type MessageKey } from '../../core/i18n'
 import { decodeParam, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import type { RpcRecord } from '../../core/rpc-form'
-import { asText, own, recordsOf } from '../../core/values'
+import { asText, own } from '../../core/values'
 import {
-  alarmRow,
   overviewRows,
-  relationRows,
-  telemetryGroups,
   thingModelNames,
   VISIBLE_MODELS,
   type AlarmRow,
@@ -25,11 +17,17 @@ import {
   type TelemetryGroup,
   type TelemetryRow,
 } from './device-data'
+import { createTrack } from './detail-requests'
+import { useDetailTabs, type DetailTab } from './device-tabs'
+import { useLiveData } from './device-live'
+import { useFieldTrend } from './device-trend'
 
-/** How often the live data tab asks again while it is on screen. */
-export const LIVE_REFRESH_MS = 15_000
+export { LIVE_REFRESH_MS } from './device-live'
+export { chartKey } from './device-trend'
+export type { DetailTab } from './device-tabs'
 
-export type DetailTab = 'overview' | 'data' | 'rpc' | 'alarm' | 'relation' | 'photos'
+// The device detail: the record, its tabs and their loads, the actions and the page hooks. The
+// field trend, the live refresh, the edit sheet, the RPC sheet and the photos are parts of their own.
 
 /** The tabs in display order; the photos tab joins with its panel. */
 export const DETAIL_TABS: readonly { key: DetailTab; label: MessageKey }[] = [
@@ -40,49 +38,6 @@ export const DETAIL_TABS: readonly { key: DetailTab; label: MessageKey }[] = [
   { key: 'relation', label: 'deviceDetail.tabRelation' },
   { key: 'photos', label: 'deviceDetail.tabPhotos' },
 ]
-
-export const HISTORY_PAGE_SIZE = 100
-export const ALARM_PAGE_SIZE = 20
-
-export const chartKey = (group: Pick<TelemetryGroup, 'tmId'>, row: Pick<TelemetryRow, 'field'>) => `${group.tmId}::${row.field}`
-
-/**
- * One kind of request of the screen: only the newest answer counts, and only while the session,
- * the server and the page are what they were when it was sent.
- */
-function createTrack(isOpen: () => boolean) {
-  const latest = createLatest()
-  return {
-    start() {
-      const n = latest.next()
-      const stamp = captureSession()
-      return {
-        /** Still the newest request of its kind: its loading flag is its own to end. */
-        newest: () => latest.isLatest(n) && isOpen(),
-        /** Its answer may be shown. */
-        valid: () => latest.isLatest(n) && isOpen() && sessionStillValid(stamp),
-      }
-    },
-    drop: latest.invalidate,
-  }
-}
-
-type Ticket = ReturnType<ReturnType<typeof createTrack>['start']>
-
-/** Runs one guarded request: the answer of a request overtaken or left behind is dropped. */
-async function guarded<T>(ticket: Ticket, busy: (on: boolean) => void, fetch: () => Promise<T>, done: (answer: T) => void, failed: () => void): Promise<void> {
-  busy(true)
-  try {
-    const answer = await fetch()
-    if (ticket.valid()) done(answer)
-    else if (ticket.newest()) failed()
-  } catch {
-    // The pipeline has shown the failure; the tab keeps its loaded flag off to try again.
-    if (ticket.newest()) failed()
-  } finally {
-    if (ticket.newest()) busy(false)
-  }
-}
 
 export function useDeviceDetail() {
   const state = reactive({
@@ -117,14 +72,7 @@ export function useDeviceDetail() {
   let open = true
   let foreground = true
   const isOpen = () => open
-  const tracks = {
-    models: createTrack(isOpen),
-    data: createTrack(isOpen),
-    chart: createTrack(isOpen),
-    alarms: createTrack(isOpen),
-    relations: createTrack(isOpen),
-    rpcs: createTrack(isOpen),
-  }
+  const chartTrack = createTrack(isOpen)
 
   // A failed device request leaves the empty record on screen: title fallback, offline, dashes.
   // The answer that came in for the newest device request, to tell a success from a failure
@@ -146,9 +94,9 @@ export function useDeviceDetail() {
   const visibleThingModels = computed(() => (state.tmExpanded ? thingModelNamesList.value : thingModelNamesList.value.slice(0, VISIBLE_MODELS)))
   const hiddenModelCount = computed(() => Math.max(0, thingModelNamesList.value.length - VISIBLE_MODELS))
   const rows = computed(() => overviewRows(detail.value, visibleThingModels.value))
-  const inlineCats = computed(() => state.chartTimes.map((time) => formatTime(time)))
-  const inlineSeries = computed(() => [{ name: state.chartLabel, data: state.chartValues }])
-  const stats = computed(() => chartStats(state.chartValues))
+  const trend = useFieldTrend(state, chartTrack)
+  const tabs = useDetailTabs(state, () => eui.value, isOpen)
+  const { loadThingModels, loadData, loadRpcs, loadAlarms, loadRelations, loadTab } = tabs
 
   // ---- the device and its tabs
 
@@ -166,189 +114,22 @@ export function useDeviceDetail() {
     await loadTab(state.deviceTab, true)
   }
 
-  let modelsPending: Promise<void> | null = null
-
-  /** Once per refresh; the data tab and the overview share one request. */
-  function loadThingModels(): Promise<void> {
-    if (state.thingModelsLoaded || !state.id) return Promise.resolve()
-    if (modelsPending) return modelsPending
-    const ticket = tracks.models.start()
-    const running = guarded(
-      ticket,
-      () => undefined,
-      () => listThingModels(state.id),
-      (answer) => {
-        state.thingModels = recordsOf(own(answer, 'data')) as ThingModelRecord[]
-        state.thingModelsLoaded = true
-      },
-      () => {
-        state.thingModels = []
-        state.thingModelsLoaded = true
-      },
-    ).finally(() => {
-      if (modelsPending === running) modelsPending = null
-    })
-    modelsPending = running
-    return running
-  }
-
-  let dataBusy = false
-
-  /** The live data groups; `silent` keeps the screen as it is (the periodic refresh). */
-  async function loadData(force = false, silent = false): Promise<void> {
-    if (!state.id || (state.dataLoaded && !force)) return
-    if (state.dataLoading && !force) return
-    const ticket = tracks.data.start()
-    dataBusy = true
-    await guarded(
-      ticket,
-      (on) => {
-        if (!silent) state.dataLoading = on
-        if (!on) dataBusy = false
-      },
-      async () => {
-        await loadThingModels()
-        return getDeviceData(state.id)
-      },
-      (answer) => {
-        state.deviceData = telemetryGroups(own(answer, 'telemetry_data'), state.thingModels)
-        state.dataLoaded = true
-        state.dataRefreshedAt = platform().timers.now()
-      },
-      () => {
-        // A periodic refresh that fails keeps what is shown; the next one tries again.
-        if (!silent) state.deviceData = []
-      },
-    )
-  }
-
-  async function loadRpcs(force = false): Promise<void> {
-    if (!state.id || (state.rpcLoaded && !force) || (state.rpcLoading && !force)) return
-    await guarded(
-      tracks.rpcs.start(),
-      (on) => (state.rpcLoading = on),
-      () => listDeviceRpcs(state.id),
-      (answer) => {
-        state.rpcs = recordsOf(own(answer, 'data')) as RpcRecord[]
-        state.rpcLoaded = true
-      },
-      () => (state.rpcs = []),
-    )
-  }
-
-  async function loadAlarms(force = false): Promise<void> {
-    const deviceEui = eui.value
-    if (!deviceEui || (state.alarmLoaded && !force) || (state.alarmLoading && !force)) return
-    await guarded(
-      tracks.alarms.start(),
-      (on) => (state.alarmLoading = on),
-      () => listAlarms({ keyword: deviceEui, pageSize: ALARM_PAGE_SIZE }),
-      (answer) => {
-        const now = platform().timers.now()
-        state.deviceAlarms = (answer.data ?? []).map((a) => alarmRow(a, now))
-        state.alarmLoaded = true
-      },
-      () => (state.deviceAlarms = []),
-    )
-  }
-
-  async function loadRelations(force = false): Promise<void> {
-    if (!state.id || (state.relationLoaded && !force) || (state.relationLoading && !force)) return
-    await guarded(
-      tracks.relations.start(),
-      (on) => (state.relationLoading = on),
-      () => getDeviceRelations(state.id),
-      (answer) => {
-        state.relations = relationRows(answer)
-        state.relationLoaded = true
-      },
-      () => (state.relations = []),
-    )
-  }
-
-  const loaders: Partial<Record<DetailTab, (force: boolean) => Promise<void>>> = {
-    data: (force) => loadData(force),
-    rpc: loadRpcs,
-    alarm: loadAlarms,
-    relation: loadRelations,
-  }
-
-  function loadTab(key: DetailTab, force = false): Promise<void> {
-    return loaders[key]?.(force) ?? Promise.resolve()
-  }
-
   function selectTab(key: DetailTab): void {
     if (key === state.deviceTab) return
     state.deviceTab = key
     void loadTab(key)
-    scheduleLive()
+    live.schedule()
   }
 
   // ---- live data that stays live
 
-  let liveTimer: TimerId | undefined
-
-  function stopLive(): void {
-    if (liveTimer === undefined) return
-    platform().timers.clearTimeout(liveTimer)
-    liveTimer = undefined
-  }
-
-  const liveWanted = () => open && foreground && state.deviceTab === 'data' && state.id !== ''
-
-  /** One timer at a time, armed only while the data tab is on screen; the next waits for the last answer. */
-  function scheduleLive(): void {
-    stopLive()
-    if (!liveWanted()) return
-    const timers = platform().timers
-    const since = state.dataRefreshedAt ? timers.now() - state.dataRefreshedAt : 0
-    liveTimer = timers.setTimeout(liveTick, Math.max(0, LIVE_REFRESH_MS - since))
-  }
-
-  async function liveTick(): Promise<void> {
-    liveTimer = undefined
-    if (!liveWanted()) return
-    // A load already under way (the first visit, a pull) is the refresh.
-    if (!dataBusy) await loadData(true, true)
-    else state.dataRefreshedAt = platform().timers.now()
-    scheduleLive()
-  }
-
-  // ---- the field trend
-
-  function toggleChart(group: TelemetryGroup, row: TelemetryRow): void {
-    const key = chartKey(group, row)
-    if (state.chartField === key) {
-      state.chartField = ''
-      tracks.chart.drop()
-      state.chartLoading = false
-      return
-    }
-    state.chartField = key
-    void loadFieldHistory(group, row)
-  }
-
-  async function loadFieldHistory(group: TelemetryGroup, row: TelemetryRow): Promise<void> {
-    const key = chartKey(group, row)
-    state.chartValues = []
-    state.chartTimes = []
-    state.chartLabel = row.label
-    await guarded(
-      tracks.chart.start(),
-      (on) => (state.chartLoading = on),
-      () => listHistory(state.id, { thing_model_id: group.tmId, pageSize: HISTORY_PAGE_SIZE }),
-      (answer) => {
-        if (state.chartField !== key) return
-        const oldestFirst = [...(answer.data ?? [])].reverse()
-        state.chartValues = oldestFirst.map((r) => toChartNumber(r.content, row.field))
-        state.chartTimes = oldestFirst.map((r) => r.update_time)
-      },
-      () => {
-        state.chartValues = []
-        state.chartTimes = []
-      },
-    )
-  }
+  const live = useLiveData({
+    wanted: () => open && foreground && state.deviceTab === 'data' && state.id !== '',
+    refreshedAt: () => state.dataRefreshedAt,
+    busy: tabs.dataBusy,
+    refresh: () => loadData(true, true),
+    touch: () => (state.dataRefreshedAt = platform().timers.now()),
+  })
 
   // ---- actions
 
@@ -414,19 +195,20 @@ export function useDeviceDetail() {
 
   function onShow(): void {
     foreground = true
-    scheduleLive()
+    live.schedule()
   }
 
   function onHide(): void {
     foreground = false
-    stopLive()
+    live.stop()
   }
 
   function onUnload(): void {
     open = false
-    stopLive()
+    live.stop()
     resource.invalidate()
-    for (const track of Object.values(tracks)) track.drop()
+    chartTrack.drop()
+    tabs.drop()
   }
 
   return {
@@ -441,9 +223,9 @@ export function useDeviceDetail() {
     visibleThingModels,
     hiddenModelCount,
     overviewRows: rows,
-    inlineCats,
-    inlineSeries,
-    chartStats: stats,
+    inlineCats: trend.inlineCats,
+    inlineSeries: trend.inlineSeries,
+    chartStats: trend.stats,
     loadDetail,
     loadTab,
     loadThingModels,
@@ -452,8 +234,7 @@ export function useDeviceDetail() {
     loadAlarms,
     loadRelations,
     selectTab,
-    toggleChart,
-    chartKey,
+    toggleChart: trend.toggleChart,
     copyEui,
     goHistory,
     goFullHistory,
