@@ -1,6 +1,6 @@
 import type { ThingModelField } from '../display'
 import { httpGet, httpPost } from '../http'
-import { asText, isRecord, own, recordsOf } from '../values'
+import { asText, isRecord, own } from '../values'
 import { listOf, pageOf, withId } from './answers'
 import type { Paged } from './types'
 
