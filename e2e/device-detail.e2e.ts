@@ -79,7 +79,10 @@ test('a new user reads a device live, follows a field into its history and sends
   await expect(duration).toBeVisible()
   await duration.fill('4x5')
   await sheet.getByRole('button', { name: 'Send command' }).click()
+  // Refused where the user is looking: the field is focused and the toast names it.
   await expect(sheet.getByText('Enter a number')).toBeVisible()
+  await expect(duration).toBeFocused()
+  await expect(page.getByText('"Duration(min)" must be a number')).toBeVisible()
   await duration.fill('45')
   await sheet.getByRole('button', { name: 'Send command' }).click()
   await expect(sheet.getByText('Sent', { exact: true })).toBeVisible()
