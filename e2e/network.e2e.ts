@@ -75,7 +75,7 @@ test('network traffic: sources, a type and a device, a record copied; app data b
   const before = await summary.textContent()
 
   await page.getByRole('button', { name: /Filters & sorting/ }).click()
-  const filters = page.getByRole('region', { name: 'Filters & sorting' })
+  const filters = page.getByRole('group', { name: 'Filters & sorting' })
   await filters.getByRole('button', { name: '+ Add condition' }).click()
   await page.getByRole('button', { name: /^Temperature/ }).click()
   // An empty value is refused in the form, and nothing changes behind it.
