@@ -125,6 +125,10 @@ describe('device check and prefill', () => {
     expect(c.state).toMatchObject({ searched: false, deviceInfo: null, photos: [] })
     await c.searchDevice()
     expect(toasts()).toEqual(['Please scan or enter a device EUI'])
+    // The EUI field says it too, until an EUI is typed.
+    expect(c.euiError.value).toBe('Please scan or enter a device EUI')
+    c.onEuiInput('70B3')
+    expect(c.euiError.value).toBe('')
   })
 
   it.each([

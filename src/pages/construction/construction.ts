@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import { platform } from '../../kit'
-import { refuseSend } from '../../components/x-field/refusal'
+import { refuseSend, requiredText } from '../../components/x-field/refusal'
 import { rpcRefusal } from '../../components/x-rpc-form/refusal'
 import { checkConstructionDevice, dispatchConstruction, listConstructionRpcs, type DeviceCheck } from '../../core/api/construction'
 import { buildValuesFromPrefill } from '../../core/construction'
@@ -160,13 +160,15 @@ export function useConstruction() {
     state.photoLoadedEui = ''
   }
 
+  const euiRequired = requiredText(
+    () => state.eui,
+    () => t('construction.euiRequired'),
+  )
+
   async function searchDevice(): Promise<void> {
     if (state.searching) return
+    if (!euiRequired.filled()) return
     const eui = state.eui.trim()
-    if (eui === '') {
-      toast(t('construction.euiRequired'))
-      return
-    }
     const rpc = state.selected
     if (!rpc) return
     const stamp = captureSession()
@@ -206,11 +208,8 @@ export function useConstruction() {
 
   async function submit(): Promise<void> {
     if (state.sending) return
+    if (!euiRequired.filled()) return
     const eui = state.eui.trim()
-    if (eui === '') {
-      toast(t('construction.euiRequired'))
-      return
-    }
     const rpc = state.selected
     if (!state.searched || !rpc) {
       toast(t('construction.searchFirst'))
@@ -245,6 +244,7 @@ export function useConstruction() {
 
   return {
     state,
+    euiError: euiRequired.error,
     visibleFields,
     recognizedLabels,
     loadRpcs,
