@@ -21,9 +21,9 @@ beforeEach(async () => {
 const settle = (p: Promise<unknown>) => p.then((value) => ({ value }), (error: unknown) => ({ error }))
 
 describe('photo requests', () => {
-  it('lists a device\'s photos, leaving out entries that cannot be told apart', async () => {
-    kit.respond(() => json(200, { data: [{ id: 1, url: '/a.png', path: 'p/a' }, { url: '/no-id.png' }, 'junk', { id: '' }, { id: 'k2' }], max: 12 }))
-    expect(await getPhotos('70B3D5E75E000001')).toEqual({ data: [{ id: 1, url: '/a.png', path: 'p/a' }, { id: 'k2' }], max: 12 })
+  it('lists every photo record of a device, as the server counts them, without ids that name nothing', async () => {
+    kit.respond(() => json(200, { data: [{ id: 1, url: '/a.png', path: 'p/a' }, { url: '/no-id.png' }, 'junk', { id: '', url: '/b.png' }, { id: 'k2' }], max: 12 }))
+    expect(await getPhotos('70B3D5E75E000001')).toEqual({ data: [{ id: 1, url: '/a.png', path: 'p/a' }, { url: '/no-id.png' }, { url: '/b.png' }, { id: 'k2' }], max: 12 })
     expect(kit.requests[0]).toMatchObject({ method: 'GET', url: 'http://srv:10500/cvn-mobile-server/construction/photos?eui=70B3D5E75E000001' })
     kit.respond(() => json(200, { data: null }))
     expect(await getPhotos('X')).toEqual({ data: [] })

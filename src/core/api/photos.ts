@@ -5,7 +5,8 @@ import { asText, isRecord, own } from '../values'
 
 /** One installation photo of a device. */
 export interface PhotoRecord {
-  id: string | number
+  /** Absent when the server gave none: such a photo is shown and counted, but cannot be deleted. */
+  id?: string | number
   /** Where the image is fetched: absolute http(s), or a path below the base URL (see resolvePhotoUrl). */
   url?: string
   /** The server's storage path, sent back to ask for recognition. */
@@ -22,12 +23,18 @@ export interface PhotoList {
 /** The upload's own failure text, the same in every language. */
 export const UPLOAD_FAIL_TEXT = '上传失败'
 
-const isPhoto = (v: unknown): v is PhotoRecord => isRecord(v) && (typeof v.id === 'string' || typeof v.id === 'number') && v.id !== ''
+const hasId = (v: Record<string, unknown>) => (typeof v.id === 'string' || typeof v.id === 'number') && v.id !== ''
 
-/** A photo without an id can be neither told apart nor deleted, so the list leaves it out. */
+/** Every photo record counts, as the server counts it against the limit; an unusable id is left out. */
+function photoOf(v: Record<string, unknown>): PhotoRecord {
+  if (hasId(v)) return v as PhotoRecord
+  const { id: _unusable, ...rest } = v
+  return rest
+}
+
 function photoList(answer: unknown): PhotoList {
   const data = own(answer, 'data')
-  const list: PhotoList = { data: Array.isArray(data) ? data.filter(isPhoto) : [] }
+  const list: PhotoList = { data: Array.isArray(data) ? data.filter(isRecord).map(photoOf) : [] }
   const max = own(answer, 'max')
   if (typeof max === 'number') list.max = max
   return list

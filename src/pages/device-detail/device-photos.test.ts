@@ -288,4 +288,11 @@ describe('photos tab', () => {
     expect(p.tiles.value.map((t) => t.kind === 'pending' && t.item.state)).toEqual(['sent', 'uploading'])
   })
 
+  it('shows and counts a photo the server gave no id, which cannot be deleted', async () => {
+    kit.respond(() => json(200, { data: [...photos(8), { url: '/construction/photo-files/x.jpg' }, { id: null, url: '/construction/photo-files/y.jpg' }], max: 20 }))
+    const p = tab()
+    await p.loadPhotos()
+    expect(p.count.value).toBe(10)
+    expect(p.tiles.value.slice(8).map((t) => t.kind === 'stored' && t.photo.id)).toEqual([undefined, undefined])
+  })
 })
