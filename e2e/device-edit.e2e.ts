@@ -9,10 +9,17 @@ import { signInByApi } from './sign-in'
 // A phone-sized photo, larger than the app's re-encoding limit (2048 px on the long side).
 let photoDir = ''
 let photo = ''
+/** Small photos for the uploads that take their time. */
+let small: string[] = []
 test.beforeAll(() => {
   photoDir = mkdtempSync(join(tmpdir(), 'device-edit-'))
   photo = join(photoDir, 'install.jpg')
   execFileSync('convert', ['-size', '3200x2400', 'plasma:fractal', '-quality', '92', photo])
+  small = ['a', 'b', 'c'].map((n) => {
+    const file = join(photoDir, `${n}.jpg`)
+    execFileSync('convert', ['-size', '640x480', `xc:${n === 'a' ? 'red' : n === 'b' ? 'green' : 'blue'}`, file])
+    return file
+  })
 })
 test.afterAll(() => rmSync(photoDir, { recursive: true, force: true }))
 
@@ -116,4 +123,33 @@ test('the edit sheet sends what this app does not limit, and a server that refus
   await sheet.getByRole('button', { name: 'Save' }).click()
   await expect(sheet).toBeHidden()
   await expect(title(page)).toHaveText('Dock pump 9')
+})
+
+test('photos picked on a slow server keep uploading after Back, and the tab shows them when opened again', async ({ page, app, server }) => {
+  const { token } = await signInByApi(page, app)
+  await page.goto(app)
+  await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
+  await cards(page).first().click()
+  await expect(page.locator('.dd__eui')).toHaveText(/^[0-9A-F]{16}$/)
+  const eui = (await page.locator('.dd__eui').textContent()) ?? ''
+  const listed = async () => (await (await fetch(`${app}/cvn-mobile-server/construction/photos?eui=${eui}`, { headers: { token } })).json()).data.length
+
+  await page.getByRole('tab', { name: 'Photos' }).click()
+  await expect(page.locator('.device-photos__count')).toHaveText('0/10')
+  server.control.setLatency(1500, 'POST /construction/photos')
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Add', exact: true }).click()
+  await (await chooser).setFiles(small)
+  await expect(page.locator('.device-photos__count')).toHaveText('3/10')
+  await expect(page.locator('.x-photo-grid__status-text').filter({ hasText: 'Waiting' }).first()).toBeVisible()
+
+  await page.getByRole('button', { name: 'Back' }).click()
+  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+  await expect.poll(listed, { timeout: 15000 }).toBe(3)
+
+  await cards(page).first().click()
+  await page.getByRole('tab', { name: 'Photos' }).click()
+  await expect(page.locator('.device-photos__count')).toHaveText('3/10')
+  await expect(page.locator('.x-photo-grid__status')).toHaveCount(0)
+  server.control.clearLatency()
 })
