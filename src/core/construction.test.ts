@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { applyRecognized, buildValuesFromPrefill, convertRecognized } from './construction'
-import { normalizeRpcFields, type RpcField } from './rpc-form'
+import { buildRpcMessage, checkChoiceFields, normalizeRpcFields, rpcOptionLabel, type RpcField } from './rpc-form'
+import { isTruthy } from './value-rules'
 
 const fields = normalizeRpcFields([
   { name: 'meter_no', alias: 'Meter number' },
@@ -42,7 +43,12 @@ describe('recognised values by field type', () => {
     ['meter_no', 1e21, '1e+21'],
     ['meter_no', 0.1, '0.1'],
     ['meter_no', false, 'false'],
-    ['meter_no', null, 'null'],
+    // Nothing read leaves a field as it is, whatever its type.
+    ['meter_no', null, undefined],
+    ['meter_no', '  ', undefined],
+    ['valve', null, undefined],
+    ['position', null, undefined],
+    ['gps', null, undefined],
     ['meter_no', { a: 1 }, '{"a":1}'],
   ])('%s ← %j gives %j', (name, recognised, expected) => {
     const converted = convertRecognized(field(name), recognised)
@@ -61,10 +67,53 @@ describe('recognised values by field type', () => {
 })
 
 describe('values from the prefill', () => {
-  it('holds only what the prefill gives, by type; template defaults do not survive', () => {
-    const values = buildValuesFromPrefill(fields, { meter_no: 'WM9', diameter: 25, gps: { lat: 1 }, reading: null })
-    expect({ ...values }).toEqual({ meter_no: 'WM9', reading: undefined, valve: false, diameter: 25, position: '', gps: '{\n  "lat": 1\n}', depth: undefined })
-    expect(buildValuesFromPrefill(fields, undefined).gps).toBe('')
+  const template = normalizeRpcFields([
+    { name: 'meter_no', alias: 'Meter number', dftValue: 'WM-0' },
+    { name: 'note', alias: 'Note' },
+    { name: 'reading', alias: 'Reading', type: 'number', dftValue: 3 },
+    { name: 'depth', alias: 'Depth', type: 'number' },
+    { name: 'valve', alias: 'Valve', type: 'boolean', dftValue: true },
+    { name: 'diameter', alias: 'Diameter', type: 'number', options: [{ value: 15, label: 'DN15' }, { value: 20, label: 'DN20' }], dftValue: 20 },
+    { name: 'position', alias: 'Position', options: [{ value: 'well', label: 'Meter well' }, { value: 'indoor', label: 'Indoor' }] },
+    { name: 'gps', alias: 'GPS', type: 'object', dftValue: { lat: 0 } },
+  ])
+  const prefill = { note: 'north wall', depth: null, valve: false, gps: { lat: 1 } }
+  const values = buildValuesFromPrefill(template, prefill)
+  const sent = buildRpcMessage(template, values)
+  const unchosen = checkChoiceFields(template, values).map((f) => f.name)
+
+  /** What the form shows for a field, as its widget reads the value. */
+  function shown(f: RpcField): unknown {
+    const v = values[f.name]
+    if (f.options) return rpcOptionLabel(f, v) ?? 'Select'
+    if (f.type === 'boolean') return isTruthy(v)
+    return v === undefined ? '' : v
+  }
+
+  it.each([
+    // field, shown, sent (undefined: not sent)
+    ['meter_no', 'WM-0', 'WM-0'],
+    ['note', 'north wall', 'north wall'],
+    ['reading', 3, 3],
+    ['depth', '', undefined],
+    ['valve', false, false],
+    ['diameter', 'DN20', 20],
+    ['gps', '{\n  "lat": 1\n}', { lat: 1 }],
+  ])('%s after a partial prefill shows %j and sends %j', (name, shows, sends) => {
+    const f = template.find((x) => x.name === name) as RpcField
+    expect(shown(f)).toEqual(shows)
+    expect(sent[name]).toEqual(sends)
+    expect(unchosen).not.toContain(name)
+  })
+
+  it('holds back a choice that shows "Select": a required field without default or prefill', () => {
+    expect(shown(template.find((x) => x.name === 'position') as RpcField)).toBe('Select')
+    expect(unchosen).toEqual(['position'])
+    expect(checkChoiceFields(template, buildValuesFromPrefill(template, { position: 'well', diameter: 40 })).map((f) => f.name)).toEqual(['diameter'])
+  })
+
+  it('writes a prefilled record or list as indented JSON, anything else as its text', () => {
+    expect(buildValuesFromPrefill(fields, undefined).gps).toBe('{\n  "lat": 0\n}')
     expect(buildValuesFromPrefill(normalizeRpcFields([{ name: 'extra', type: 'variant' }]), { extra: 5 }).extra).toBe('5')
   })
 })

@@ -4,7 +4,7 @@ import { baseUrl } from './server'
 import { getUserInfo } from './session'
 import { readRecord, remove, write } from './storage'
 import { readCurrentCode } from './tenant'
-import { sameOption, type RpcField, type RpcValues } from './rpc-form'
+import { initialRpcValues, sameOption, type RpcField, type RpcValues } from './rpc-form'
 import { isStructured } from './value-rules'
 import { asText, isRecord, own } from './values'
 
@@ -26,15 +26,16 @@ function textOf(v: unknown): string {
 
 const jsonText = (v: unknown) => (isStructured(v) ? JSON.stringify(v, null, 2) : textOf(v))
 
-/** The form after a device search: only what the prefill gives; template defaults do not survive it. */
+/**
+ * The form after a device search: what the prefill gives, and the template's default for every
+ * field it does not give, so that what the form shows is what the dispatch sends.
+ */
 export function buildValuesFromPrefill(fields: RpcField[], prefill: unknown): RpcValues {
-  const values = emptyValues()
+  const values = Object.assign(emptyValues(), initialRpcValues(fields))
   for (const field of fields) {
     const p = isRecord(prefill) ? own(prefill, field.name) : undefined
-    const present = p !== undefined && p !== null
-    if (isJsonType(field)) values[field.name] = present ? jsonText(p) : ''
-    else if (present) values[field.name] = p
-    else values[field.name] = field.type === 'boolean' ? false : field.type === 'number' ? undefined : ''
+    if (p === undefined || p === null) continue
+    values[field.name] = isJsonType(field) ? jsonText(p) : p
   }
   return values
 }
@@ -45,6 +46,8 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 export type Converted = { skip: true } | { skip: false; value: unknown }
 
 export function convertRecognized(field: RpcField, v: unknown): Converted {
+  // Nothing read is not a value: the field keeps what it holds, whatever its type.
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return { skip: true }
   if (field.options) {
     const option = field.options.find((o) => sameOption(o.value, v)) ?? field.options.find((o) => textOf(o.value) === textOf(v))
     return option ? { skip: false, value: option.value } : { skip: true }
@@ -53,8 +56,6 @@ export function convertRecognized(field: RpcField, v: unknown): Converted {
     case 'boolean':
       return { skip: false, value: v === true || v === 1 || v === 'true' || v === '1' }
     case 'number': {
-      // Nothing read is not a reading of 0: the field keeps what it holds.
-      if (v === null || (typeof v === 'string' && v.trim() === '')) return { skip: true }
       if (typeof v === 'number') return { skip: false, value: v }
       if (typeof v === 'boolean') return { skip: false, value: v ? 1 : 0 }
       const text = textOf(v)

@@ -194,6 +194,11 @@ export function checkNumberFields(visible: RpcField[], values: RpcValues): RpcFi
   })
 }
 
+/** The visible choice fields whose value is none of their options: the form shows "Select" there, so nothing may be sent. */
+export function checkChoiceFields(visible: RpcField[], values: RpcValues): RpcField[] {
+  return visible.filter((field) => field.options && !field.options.some((o) => sameOption(o.value, valueOf(values, field.name))))
+}
+
 function parsedJson(field: RpcField, value: unknown): unknown {
   if (typeof value !== 'string') return value
   const text = value.trim()

@@ -77,7 +77,7 @@ async function searched(a: Answers = {}) {
 }
 
 describe('device check and prefill', () => {
-  it('confirms the device, fills the form from the prefill only, and loads its photos', async () => {
+  it('confirms the device, fills the form from the prefill over the template defaults, and loads its photos', async () => {
     const c = await chosen()
     expect(c.state.values.diameter).toBe(20)
     await c.searchDevice()
@@ -85,7 +85,7 @@ describe('device check and prefill', () => {
     const check = kit.requests.find((r) => r.url.includes('device-rpc-check')) as HttpRequestConfig
     expect(Object.fromEntries(new URL(check.url).searchParams)).toEqual({ eui: EUI, rpc_id: '901' })
     expect(c.state).toMatchObject({ searched: true, deviceInfo: { eui: EUI, name: 'Meter 1' }, deviceBound: false, euiHint: '' })
-    expect({ ...c.state.values }).toEqual({ meter_no: 'WM1', reading: undefined, diameter: undefined, valve: false, gps: '{\n  "lat": 1\n}' })
+    expect({ ...c.state.values }).toEqual({ meter_no: 'WM1', reading: undefined, diameter: 20, valve: true, gps: '{\n  "lat": 1\n}' })
     expect(c.state.photos).toHaveLength(1)
     expect(c.state.photoLoadedEui).toBe(EUI)
   })
@@ -165,7 +165,7 @@ describe('dispatch', () => {
     const second = c.submit()
     release()
     await Promise.all([first, second])
-    expect(bodies).toEqual([{ eui: EUI, rpc_id: 901, msg: { meter_no: 'WM1', reading: 12.5, diameter: 15, valve: false, gps: { lat: 1 } } }])
+    expect(bodies).toEqual([{ eui: EUI, rpc_id: 901, msg: { meter_no: 'WM1', reading: 12.5, diameter: 15, valve: true, gps: { lat: 1 } } }])
     expect(toasts()).toEqual(['Dispatched'])
     expect(kit.loading).toMatchObject({ shown: 1, hidden: 1 })
     expect(c.state.values.reading).toBe(' 12.50 ')
@@ -180,7 +180,11 @@ describe('dispatch', () => {
     expect(c.state.errors).toEqual({})
     c.state.values = { ...c.state.values, reading: '3', gps: '5' }
     await c.submit()
-    expect(toasts()).toEqual(['"Reading" must be a number', '"gps" must be a valid JSON object'])
+    // A choice that shows "Select" is named, not sent as a value nobody chose.
+    c.state.values = { ...c.state.values, gps: '', diameter: 40 }
+    await c.submit()
+    expect(c.state.errors).toEqual({ diameter: 'Choose a value' })
+    expect(toasts()).toEqual(['"Reading" must be a number', '"gps" must be a valid JSON object', 'Choose a value for "diameter"'])
     expect(paths()).not.toContain('/construction/dispatch')
   })
 
