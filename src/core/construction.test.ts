@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { applyRecognized, buildValuesFromPrefill, convertRecognized } from './construction'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlatform } from '../kit'
+import { createFakePlatform, type FakePlatform } from '../kit/fake'
+import { applyRecognized, buildValuesFromPrefill, clearDraft, convertRecognized, DRAFT_KEY, readDraft, writeDraft } from './construction'
+import { ownerNow } from './owner'
+import { leftOnPhone, removeOwnerData } from './owner-data'
+import { writeServerConfig } from './server'
+import { clearSession, setToken, setUserInfo } from './session'
 import { buildRpcMessage, checkChoiceFields, normalizeRpcFields, rpcOptionLabel, type RpcField } from './rpc-form'
 import { isTruthy } from './value-rules'
 
@@ -115,5 +121,60 @@ describe('values from the prefill', () => {
   it('writes a prefilled record or list as indented JSON, anything else as its text', () => {
     expect(buildValuesFromPrefill(fields, undefined).gps).toBe('{\n  "lat": 0\n}')
     expect(buildValuesFromPrefill(normalizeRpcFields([{ name: 'extra', type: 'variant' }]), { extra: 5 }).extra).toBe('5')
+  })
+})
+
+describe('drafts per owner', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const owner = (user: string, tenant = 'acme', server = 'http://srv/cvn-mobile-server') => ({ user, tenant, server })
+  const draft = (eui: string, savedAt = kit.timers.now()) => ({ rpcId: 901, eui, searched: false, values: { meter_no: eui }, recognized: [], savedAt })
+  let kit: FakePlatform
+
+  beforeEach(() => {
+    kit = createFakePlatform()
+    setPlatform(kit)
+    writeServerConfig({ proto: 'http', host: 'srv', port: '' })
+    setToken('tok')
+    setUserInfo({ account: 'ann', tcode: 'acme' })
+  })
+
+  it('keeps one draft per account, tenant and server, and writes or clears only its own', () => {
+    writeDraft(draft('A'), owner('ann'))
+    writeDraft(draft('B'), owner('ann', 'other'))
+    writeDraft(draft('C'), owner('ann', 'acme', 'http://elsewhere/cvn-mobile-server'))
+    writeDraft(draft('A2'), owner('ann'))
+    expect([owner('ann'), owner('ann', 'other'), owner('bob')].map((o) => readDraft(o)?.eui ?? null)).toEqual(['A2', 'B', null])
+    clearDraft(owner('ann', 'other'))
+    expect([readDraft(owner('ann'))?.eui, readDraft(owner('ann', 'other'))]).toEqual(['A2', null])
+    // The owner of the session now is the default.
+    expect(readDraft()?.eui).toBe('A2')
+  })
+
+  it('outlives a session that ends by a 401, and goes with an explicit sign-out of its owner only', () => {
+    writeDraft(draft('A'), owner('ann'))
+    writeDraft(draft('B'), owner('bob'))
+    clearSession()
+    setToken('tok-again')
+    setUserInfo({ account: 'ann', tcode: 'acme' })
+    expect(readDraft()?.eui).toBe('A')
+    expect(leftOnPhone(ownerNow())).toEqual({ draft: true, photos: 0 })
+    removeOwnerData(ownerNow())
+    expect([readDraft(owner('ann')), readDraft(owner('bob'))?.eui]).toEqual([null, 'B'])
+  })
+
+  it('keeps at most five owners, the newest, and drops drafts older than 30 days when another is written', () => {
+    const now = 100 * DAY
+    for (let i = 1; i <= 6; i++) writeDraft(draft(`E${i}`, now - (10 - i) * DAY), owner(`u${i}`), now)
+    expect([1, 2, 3, 4, 5, 6].map((i) => readDraft(owner(`u${i}`))?.eui ?? null)).toEqual([null, 'E2', 'E3', 'E4', 'E5', 'E6'])
+    writeDraft(draft('old', now - 31 * DAY), owner('u2'), now - 31 * DAY)
+    writeDraft(draft('new', now), owner('u7'), now)
+    expect([readDraft(owner('u2')), readDraft(owner('u7'))?.eui]).toEqual([null, 'new'])
+  })
+
+  it('reads a single draft stored before drafts were kept per owner', () => {
+    kit.store.set(DRAFT_KEY, { v: 1, owner: owner('ann'), ...draft('A') })
+    expect(readDraft(owner('ann'))?.eui).toBe('A')
+    writeDraft(draft('B'), owner('bob'))
+    expect([readDraft(owner('ann'))?.eui, readDraft(owner('bob'))?.eui]).toEqual(['A', 'B'])
   })
 })

@@ -1,12 +1,11 @@
 // The construction form beyond the shared RPC form model: values from the server's prefill, values
 // read off photos, and the draft that keeps what the installer entered on the device.
-import { baseUrl } from './server'
-import { getUserInfo } from './session'
-import { readRecord, remove, write } from './storage'
-import { readCurrentCode } from './tenant'
+import { platform } from '../kit'
+import { ownerNow, sameOwner, type Owner } from './owner'
+import { readRaw, remove, write } from './storage'
 import { initialRpcValues, sameOption, type RpcField, type RpcValues } from './rpc-form'
 import { isStructured } from './value-rules'
-import { asText, isRecord, own } from './values'
+import { isRecord, own } from './values'
 
 const isJsonType = (field: RpcField) => field.type === 'object' || field.type === 'variant'
 
@@ -93,17 +92,22 @@ export function applyRecognized(fields: RpcField[], values: RpcValues, recognize
   return { values: next, filled }
 }
 
-// --- The draft ---
+// --- The drafts ---
+//
+// One draft per owner (account, tenant, server), so that nobody's unsent record is overwritten or
+// cleared by another's. A session that ends by a 401 keeps its draft for the owner's next sign-in;
+// only an explicit sign-out removes it (after asking), or a dispatch, or the installer's discard.
 
 export const DRAFT_KEY = 'construction_draft'
 const DRAFT_VERSION = 1
+/** The store's own version: a list of drafts. A single draft of version 1 reads as a list of one. */
+const STORE_VERSION = 2
+/** The most owners whose drafts are kept; the oldest goes first. */
+export const DRAFT_OWNERS_MAX = 5
+/** A draft older than this is dropped when another is written. */
+export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000
 
-/** Whose draft it is: a draft is restored only under the same account, tenant and server. */
-export interface DraftOwner {
-  user: string
-  tenant: string
-  server: string
-}
+export type DraftOwner = Owner
 
 export interface ConstructionDraft {
   v: typeof DRAFT_VERSION
@@ -117,30 +121,21 @@ export interface ConstructionDraft {
   savedAt: number
 }
 
-export function draftOwner(): DraftOwner {
-  const user = getUserInfo()
-  return { user: asText(user?.account) || asText(user?.id), tenant: readCurrentCode(), server: baseUrl() }
-}
+export const draftOwner = ownerNow
 
-const sameOwner = (a: unknown, b: DraftOwner) => isRecord(a) && a.user === b.user && a.tenant === b.tenant && a.server === b.server
+const isOwner = (v: unknown): v is Owner => isRecord(v) && typeof v.user === 'string' && typeof v.tenant === 'string' && typeof v.server === 'string'
 
-/** What `values` may hold: texts, numbers, booleans, null and option values; nothing else was typed. */
-function draftValues(v: unknown): RpcValues | null {
-  if (!isRecord(v)) return null
-  return Object.assign(emptyValues(), v)
-}
-
-/** The draft of the session signed in now, or null (none, unreadable, or another session's). */
-export function readDraft(owner = draftOwner()): ConstructionDraft | null {
-  const stored = readRecord<Record<string, unknown>>(DRAFT_KEY)
-  if (!stored || stored.v !== DRAFT_VERSION || !sameOwner(stored.owner, owner)) return null
+/** A stored draft as the app can use it, or null. */
+function draftOf(stored: unknown): ConstructionDraft | null {
+  if (!isRecord(stored) || stored.v !== DRAFT_VERSION || !isOwner(stored.owner)) return null
   const rpcId = stored.rpcId
-  const values = draftValues(stored.values)
+  const values = isRecord(stored.values) ? Object.assign(emptyValues(), stored.values) : null
   if ((typeof rpcId !== 'string' && typeof rpcId !== 'number') || typeof stored.eui !== 'string' || !values) return null
   const recognized = Array.isArray(stored.recognized) ? stored.recognized.filter((n): n is string => typeof n === 'string') : []
+  const { user, tenant, server } = stored.owner
   return {
     v: DRAFT_VERSION,
-    owner,
+    owner: { user, tenant, server },
     rpcId,
     eui: stored.eui,
     searched: stored.searched === true,
@@ -150,11 +145,33 @@ export function readDraft(owner = draftOwner()): ConstructionDraft | null {
   }
 }
 
-/** Keeps the draft; answers whether it was stored. Only form data goes in: never the token. */
-export function writeDraft(draft: Omit<ConstructionDraft, 'v' | 'owner'>, owner = draftOwner()): boolean {
-  return write(DRAFT_KEY, { v: DRAFT_VERSION, owner, ...draft, values: { ...draft.values }, recognized: [...draft.recognized] })
+function readDrafts(): ConstructionDraft[] {
+  const stored = readRaw(DRAFT_KEY)
+  const list = isRecord(stored) && stored.v === STORE_VERSION && Array.isArray(stored.drafts) ? stored.drafts : [stored]
+  return list.map(draftOf).filter((d): d is ConstructionDraft => d !== null)
 }
 
-export function clearDraft(): void {
-  remove(DRAFT_KEY)
+const writeDrafts = (drafts: ConstructionDraft[]) => (drafts.length === 0 ? remove(DRAFT_KEY) : write(DRAFT_KEY, { v: STORE_VERSION, drafts }))
+
+/** The owner's draft, or null (none, or unreadable). */
+export function readDraft(owner = draftOwner()): ConstructionDraft | null {
+  return readDrafts().find((d) => sameOwner(d.owner, owner)) ?? null
+}
+
+/**
+ * Keeps the owner's draft beside the others'; answers whether it was stored. Drafts older than
+ * 30 days go, then the oldest beyond five owners. Only form data goes in: never the token.
+ */
+export function writeDraft(draft: Omit<ConstructionDraft, 'v' | 'owner'>, owner = draftOwner(), now = platform().timers.now()): boolean {
+  const mine: ConstructionDraft = { v: DRAFT_VERSION, owner: { ...owner }, ...draft, values: { ...draft.values }, recognized: [...draft.recognized] }
+  const others = readDrafts().filter((d) => !sameOwner(d.owner, owner) && now - d.savedAt <= DRAFT_MAX_AGE_MS)
+  const kept = others.sort((a, b) => b.savedAt - a.savedAt).slice(0, DRAFT_OWNERS_MAX - 1)
+  return writeDrafts([mine, ...kept])
+}
+
+/** Removes the owner's draft only. */
+export function clearDraft(owner = draftOwner()): void {
+  const drafts = readDrafts()
+  const rest = drafts.filter((d) => !sameOwner(d.owner, owner))
+  if (rest.length !== drafts.length) writeDrafts(rest)
 }

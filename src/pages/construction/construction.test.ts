@@ -5,6 +5,7 @@ import { fakeImage } from '../../kit/fake-media'
 import { DRAFT_KEY } from '../../core/construction'
 import { loadCatalogue } from '../../core/i18n'
 import { setUserInfo } from '../../core/session'
+import { readCurrentCode } from '../../core/tenant'
 import { DRAFT_DEBOUNCE_MS, useConstruction } from './construction'
 import { flush, screenKit } from '../test-setup'
 
@@ -336,7 +337,8 @@ describe('going back to the RPC list', () => {
 })
 
 describe('draft', () => {
-  const stored = () => kit.store.get(DRAFT_KEY) as Record<string, unknown> | undefined
+  /** The draft of the owner signed in now, as stored. */
+  const stored = () => (kit.store.get(DRAFT_KEY) as { drafts?: { owner: { tenant: string } }[] } | undefined)?.drafts?.find((d) => d.owner.tenant === readCurrentCode())
 
   it('keeps what was entered shortly after each change, without the token', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
@@ -351,7 +353,7 @@ describe('draft', () => {
     expect(stored()).toBeUndefined()
     await vi.advanceTimersByTimeAsync(100)
     expect(stored()).toMatchObject({ rpcId: 901, eui: EUI, searched: false, owner: { user: 'demo', tenant: 'acme' } })
-    expect(JSON.stringify(stored())).not.toContain('secret-token-1')
+    expect(JSON.stringify(kit.store.get(DRAFT_KEY))).not.toContain('secret-token-1')
   })
 
   it('comes back on the next opening, checks the device again and puts the values and recognised fields back', async () => {
@@ -372,16 +374,32 @@ describe('draft', () => {
     expect(again.state.draftRestoredAt).not.toBeNull()
   })
 
-  it('is not restored under another account, tenant or server', async () => {
+  it('is kept per owner: another tenant\'s draft neither replaces nor clears it, and both come back', async () => {
     const c = await searched()
-    c.state.values = { ...c.state.values, meter_no: 'mine' }
+    c.state.values = { ...c.state.values, meter_no: 'acme meter' }
     await flush()
     c.onHide()
+
     setUserInfo({ account: 'demo', tcode: 'other', last_login_tenant: 'other' })
     const other = useConstruction()
     await other.loadRpcs()
     expect(other.state.selected).toBeNull()
-    expect(other.state.draftRestoredAt).toBeNull()
+    other.selectRpc(other.state.rpcs[1])
+    other.onEuiInput('70B3D5E75E000002')
+    await flush()
+    other.onHide()
+    // Back to the RPC list in this tenant clears this tenant's draft only.
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    await other.onBack()
+    await flush()
+    other.onHide()
+    expect(stored()).toBeUndefined()
+
+    setUserInfo({ account: 'demo', tcode: 'acme', last_login_tenant: 'acme' })
+    const again = useConstruction()
+    await again.loadRpcs()
+    await flush()
+    expect(again.state.values.meter_no).toBe('acme meter')
   })
 
   it('is removed when the dispatch succeeds, or when the installer discards it', async () => {

@@ -8,6 +8,8 @@ import { getLocale, loadCatalogue, setLocale, t } from '../../core/i18n'
 import { relaunchPage, stack } from '../../core/nav'
 import { writeServerConfig } from '../../core/server'
 import { getToken, getUserInfo, setToken, setUserInfo } from '../../core/session'
+import { readDraft, writeDraft } from '../../core/construction'
+import { ownerNow } from '../../core/owner'
 import { useHome } from '../home/home'
 import { avatarText, profileMenu1, profileMenu2, useProfile, userSubtitle } from './profile'
 
@@ -233,7 +235,8 @@ describe('signing out', () => {
   it('sends the logout with the token, clears the session even when it fails, and relaunches the login page', async () => {
     signedIn()
     serve({ '/auth/logout': () => ({ errMsg: 'request:fail' }) })
-    useProfile().logout()
+    await useProfile().logout()
+    expect(kit.modals).toEqual([])
     expect(sent('/auth/logout')[0]).toMatchObject({ method: 'POST', data: {}, header: { token: 'tok-a' } })
     expect(getToken()).toBe('')
     expect(getUserInfo()).toBeNull()
@@ -241,8 +244,25 @@ describe('signing out', () => {
     await flush()
   })
 
-  it('signed out, the button opens the login page', () => {
-    useProfile().logout()
+  it('says what of the account is left on the phone, and removes it only when the user goes on', async () => {
+    signedIn()
+    serve({ '/auth/logout': () => json(200, { success: true }) })
+    const draft = { rpcId: 1, eui: 'E', searched: false, values: {}, recognized: [], savedAt: kit.timers.now() }
+    writeDraft(draft)
+    writeDraft(draft, { ...ownerNow(), user: 'someone else' })
+    kit.modalAnswers.push({ confirm: false, cancel: true })
+    await useProfile().logout()
+    expect(kit.modals[0]).toMatchObject({ title: 'Sign out?', content: "This account's unsent construction record will be removed from this phone." })
+    expect([getToken(), readDraft()?.eui]).toEqual(['tok-a', 'E'])
+
+    kit.modalAnswers.push({ confirm: true, cancel: false })
+    const owner = ownerNow()
+    await useProfile().logout()
+    expect([getToken(), readDraft(owner), readDraft({ ...owner, user: 'someone else' })?.eui]).toEqual(['', null, 'E'])
+  })
+
+  it('signed out, the button opens the login page', async () => {
+    await useProfile().logout()
     expect(kit.requests).toEqual([])
     expect(stack.map((s) => s.name)).toEqual(['profile', 'login'])
   })

@@ -11,6 +11,7 @@ import { closePicker, openPicker } from '../../components/x-picker/picker'
 import type { IconName } from '../../components/x-icon/icons'
 import { APP_VERSION } from '../../core/app-info'
 import { asText } from '../../core/values'
+import { ownerNow } from '../../core/owner'
 
 
 export type MenuKey = 'profile' | 'org' | 'security' | 'server' | 'lang' | 'about'
@@ -212,11 +213,30 @@ export function useProfile() {
     nav('login')
   }
 
-  function logout(): void {
+  /**
+   * An explicit sign-out takes with it what the account left on this phone (an unsent
+   * construction record, photos not uploaded yet), after saying so.
+   */
+  async function logout(): Promise<void> {
     if (!isLoggedIn()) {
       goLogin()
       return
     }
+    const owner = ownerNow()
+    const { leftOnPhone, nothingLeft, removeOwnerData } = await import('../../core/owner-data')
+    const left = leftOnPhone(owner)
+    if (!nothingLeft(left)) {
+      const lines = [left.draft ? t('profile.logoutDraft') : '', left.photos > 0 ? t('profile.logoutPhotos', { n: left.photos }) : '']
+      const answer = await platform().dialogs.modal({
+        title: t('profile.logoutTitle'),
+        content: lines.filter(Boolean).join('\n'),
+        confirmText: t('profile.logout'),
+        cancelText: t('common.cancel'),
+        confirmDanger: true,
+      })
+      if (!answer.confirm || !isLoggedIn()) return
+    }
+    removeOwnerData(owner)
     // Sent with the current token before it is dropped; its outcome does not matter.
     logoutRequest().catch(() => undefined)
     clearSession()
