@@ -126,3 +126,44 @@ test('a failed dispatch and a file that is not an image each say so once, and th
   await page.getByRole('button', { name: 'Dispatch', exact: true }).click()
   await expect(toast(page, 'Dispatched')).toBeVisible()
 })
+
+test('two tenants each keep their own unsent construction record, and both come back', async ({ page, app }) => {
+  await signInByApi(page, app)
+  await page.goto(app)
+  const meWater = 'AAAA000000000001'
+  const meFarm = 'BBBB000000000002'
+
+  async function startRecord(rpc: RegExp, eui: string) {
+    await page.locator('nav.x-tabbar').getByRole('button', { name: 'Home', exact: true }).click()
+    await page.getByRole('button', { name: 'Construction' }).click()
+    await page.getByRole('button', { name: rpc }).click()
+    await page.getByLabel('Target device EUI').fill(eui)
+    // Left by the system's back: nothing asks, and the draft is written as the screen goes.
+    await page.goBack()
+    await expect(page.getByRole('button', { name: 'Construction' })).toBeVisible()
+  }
+
+  async function switchTo(tenant: string, code: string) {
+    await page.locator('nav.x-tabbar').getByRole('button', { name: 'Me', exact: true }).click()
+    await page.locator('.profile__tenant').click()
+    await page.getByRole('dialog').getByText(tenant, { exact: true }).click()
+    await expect(page.locator('.profile__tenant')).toContainText(code)
+  }
+
+  async function expectRestored(rpc: string, eui: string) {
+    await page.locator('nav.x-tabbar').getByRole('button', { name: 'Home', exact: true }).click()
+    await page.getByRole('button', { name: 'Construction' }).click()
+    await expect(page.getByRole('heading', { name: rpc })).toBeVisible()
+    await expect(page.getByLabel('Target device EUI')).toHaveValue(eui)
+    await expect(page.getByText(/Draft restored/)).toBeVisible()
+    await page.goBack()
+  }
+
+  await startRecord(/Install water meter/, meWater)
+  await switchTo('Greenfield Smart Farm', 'greenfield_farm')
+  await startRecord(/Install smoke detector/, meFarm)
+  await switchTo('Harbor City Water Utility', 'harbor_water')
+  await expectRestored('Install water meter', meWater)
+  await switchTo('Greenfield Smart Farm', 'greenfield_farm')
+  await expectRestored('Install smoke detector', meFarm)
+})

@@ -136,20 +136,24 @@ test('photos picked on a slow server keep uploading after Back, and the tab show
 
   await page.getByRole('tab', { name: 'Photos' }).click()
   await expect(page.locator('.device-photos__count')).toHaveText('0/10')
+  // Latency outlives the server's reset: it goes at the end, whatever the outcome.
   server.control.setLatency(1500, 'POST /construction/photos')
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'Add', exact: true }).click()
-  await (await chooser).setFiles(small)
-  await expect(page.locator('.device-photos__count')).toHaveText('3/10')
-  await expect(page.locator('.x-photo-grid__status-text').filter({ hasText: 'Waiting' }).first()).toBeVisible()
+  try {
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Add', exact: true }).click()
+    await (await chooser).setFiles(small)
+    await expect(page.locator('.device-photos__count')).toHaveText('3/10')
+    await expect(page.locator('.x-photo-grid__status-text').filter({ hasText: 'Waiting' }).first()).toBeVisible()
 
-  await page.getByRole('button', { name: 'Back' }).click()
-  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
-  await expect.poll(listed, { timeout: 15000 }).toBe(3)
+    await page.getByRole('button', { name: 'Back' }).click()
+    await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+    await expect.poll(listed, { timeout: 15000 }).toBe(3)
 
-  await cards(page).first().click()
-  await page.getByRole('tab', { name: 'Photos' }).click()
-  await expect(page.locator('.device-photos__count')).toHaveText('3/10')
-  await expect(page.locator('.x-photo-grid__status')).toHaveCount(0)
-  server.control.clearLatency()
+    await cards(page).first().click()
+    await page.getByRole('tab', { name: 'Photos' }).click()
+    await expect(page.locator('.device-photos__count')).toHaveText('3/10')
+    await expect(page.locator('.x-photo-grid__status')).toHaveCount(0)
+  } finally {
+    server.control.clearLatency()
+  }
 })
