@@ -78,7 +78,8 @@ export function usePhotoUploads(options: PhotoUploadsOptions) {
     })
   }
 
-  const urlOf = (item: UploadItem) => queue.imageOf(item)?.path ?? ''
+  // Read through the item's bytes, which arrive with its image: the tile follows when it is prepared.
+  const urlOf = (item: UploadItem) => (item.blob ? (queue.imageOf(item)?.path ?? '') : '')
 
   /** The list's photos, then the device's photos of the queue; every one counts against the limit. */
   function tilesOf(photos: PhotoRecord[]): PhotoTile[] {
