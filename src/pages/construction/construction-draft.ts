@@ -3,7 +3,8 @@ import { platform, type TimerId } from '../../kit'
 import { clearDraft, readDraft, writeDraft, type ConstructionDraft } from '../../core/construction'
 import { t } from '../../core/i18n'
 import type { RpcRecord, RpcValues } from '../../core/rpc-form'
-import { isLoggedIn } from '../../core/session'
+import { ownerNow, type Owner } from '../../core/owner'
+import { AUTH_CHANGED, isLoggedIn } from '../../core/session'
 import { asText } from '../../core/values'
 import { dialogs, emptyValues, type ConstructionState } from './construction-state'
 
@@ -27,6 +28,8 @@ export function useConstructionDraft(state: ConstructionState, steps: DraftSteps
   let restoreValues: RpcValues | null = null
   let checked = false
   let timer: TimerId | undefined
+  /** Who typed what waits to be written: it is theirs even if the session ends before it is written. */
+  let typedBy: Owner | null = null
 
   function cancelWrite(): void {
     if (timer === undefined) return
@@ -36,27 +39,40 @@ export function useConstructionDraft(state: ConstructionState, steps: DraftSteps
 
   function save(): void {
     cancelWrite()
-    if (!isLoggedIn()) return
+    const owner = typedBy ?? (isLoggedIn() ? ownerNow() : null)
+    typedBy = null
+    if (!owner) return
     const rpc = state.selected
     if (!rpc || rpc.id === undefined) {
       // Nothing is entered without an RPC: the draft would hold nothing.
-      clearDraft()
+      clearDraft(owner)
       return
     }
-    writeDraft({
-      rpcId: rpc.id,
-      eui: state.eui,
-      searched: state.searched || restoreValues !== null,
-      values: state.values,
-      recognized: state.recognized,
-      savedAt: platform().timers.now(),
-    })
+    writeDraft(
+      {
+        rpcId: rpc.id,
+        eui: state.eui,
+        searched: state.searched || restoreValues !== null,
+        values: state.values,
+        recognized: state.recognized,
+        savedAt: platform().timers.now(),
+      },
+      owner,
+    )
   }
 
   function schedule(): void {
     cancelWrite()
+    if (!isLoggedIn()) return
+    typedBy ??= ownerNow()
     timer = platform().timers.setTimeout(save, DRAFT_DEBOUNCE_MS)
   }
+
+  // A session that ends (a 401 above all) keeps what was typed under it, written at once.
+  const onAuthChanged = () => {
+    if (timer !== undefined) save()
+  }
+  platform().events?.on(AUTH_CHANGED, onAuthChanged)
 
   watch(() => [state.selected, state.eui, state.values, state.recognized, state.searched], () => {
     if (checked) schedule()
@@ -64,6 +80,7 @@ export function useConstructionDraft(state: ConstructionState, steps: DraftSteps
 
   function drop(): void {
     cancelWrite()
+    typedBy = null
     restoreValues = null
     state.draftRestoredAt = null
     clearDraft()
@@ -110,6 +127,11 @@ export function useConstructionDraft(state: ConstructionState, steps: DraftSteps
     if (timer !== undefined) save()
   }
 
+  function dispose(): void {
+    flush()
+    platform().events?.off(AUTH_CHANGED, onAuthChanged)
+  }
+
   return {
     restoreOnce,
     drop,
@@ -122,5 +144,6 @@ export function useConstructionDraft(state: ConstructionState, steps: DraftSteps
       state.draftRestoredAt = null
     },
     flush,
+    dispose,
   }
 }

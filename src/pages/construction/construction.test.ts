@@ -4,7 +4,7 @@ import { json, type FakePlatform } from '../../kit/fake'
 import { fakeImage } from '../../kit/fake-media'
 import { DRAFT_KEY } from '../../core/construction'
 import { loadCatalogue } from '../../core/i18n'
-import { setUserInfo } from '../../core/session'
+import { clearSession, setToken, setUserInfo } from '../../core/session'
 import { readCurrentCode } from '../../core/tenant'
 import { DRAFT_DEBOUNCE_MS, useConstruction } from './construction'
 import { flush, screenKit } from '../test-setup'
@@ -372,6 +372,20 @@ describe('draft', () => {
     // The device's prefill would say WM1: what the installer typed wins.
     expect(again.state.values).toMatchObject({ meter_no: 'mine', reading: '4', gps: '{\n  "lat": 1\n}' })
     expect(again.state.draftRestoredAt).not.toBeNull()
+  })
+
+  it('typed just before a session ends by a 401 is kept for the same owner\'s next sign-in', async () => {
+    const c = await chosen()
+    c.onEuiInput('70B3D5E75E00000F')
+    await flush()
+    // What the pipeline does on a 401, before the draft's timer has run.
+    clearSession()
+    c.onUnload()
+    setToken('token-again')
+    setUserInfo({ account: 'demo', tcode: 'acme', last_login_tenant: 'acme' })
+    const again = useConstruction()
+    await again.loadRpcs()
+    expect(again.state.eui).toBe('70B3D5E75E00000F')
   })
 
   it('is kept per owner: another tenant\'s draft neither replaces nor clears it, and both come back', async () => {

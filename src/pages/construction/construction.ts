@@ -263,7 +263,7 @@ export function useConstruction() {
     onLoad,
     onHide: draft.flush,
     onUnload: () => {
-      draft.flush()
+      draft.dispose()
       photos.disposePhotos()
     },
   }
