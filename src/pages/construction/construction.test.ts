@@ -264,20 +264,20 @@ describe('photos', () => {
 })
 
 describe('recognition', () => {
-  it('sends new images as "files" with the RPC and fills what it can, counting the fields filled', async () => {
+  it('sends new images as "files" with the RPC and fills what it can, counting the fields filled and the images left out', async () => {
     const c = await searched()
-    kit.sheetAnswers.push(0)
-    kit.images.answers.push({ images: [image(1), image(2)], failures: [], skipped: 0 })
+    kit.sheetAnswers.push(1)
+    kit.images.answers.push({ images: [image(1), image(2)], failures: [], skipped: 2 })
     kit.upload.respond(() => json(200, { values: { meter_no: 'WM77', reading: 'abc', diameter: 40, valve: '1', unknown: 1 } }))
     await c.recognizeEntry()
-    expect(kit.images.picks).toEqual([{ count: 9, source: 'camera' }])
+    expect(kit.images.picks).toEqual([{ count: 9, source: 'album' }])
     expect(kit.upload.calls[0].files.map((f) => f.name)).toEqual(['files', 'files'])
     expect(kit.upload.calls[0].formData).toEqual({ rpc_id: '901' })
     expect(kit.upload.calls[0].url).toMatch(/\/construction\/recognize$/)
     expect(c.state.values).toMatchObject({ meter_no: 'WM77', reading: 'abc', valve: true })
     expect(c.state.recognized).toEqual(['meter_no', 'reading', 'valve'])
     expect(c.state.errors).toEqual({ reading: 'Enter a number' })
-    expect(toasts()).toEqual(['Recognized and filled 3 fields'])
+    expect(toasts()).toEqual(['Up to 9 photos: 2 were not added', 'Recognized and filled 3 fields'])
   })
 
   it('tells a failed recognition once, leaves the form, and ignores a second one in flight', async () => {
