@@ -34,12 +34,15 @@ function chooseFiles(options: PickImageOptions): Promise<File[]> {
 }
 
 export async function chooseImages(options: PickImageOptions): Promise<ChosenImages> {
+  // Asked for at the tap, while the chooser is open: on a link that drops meanwhile it is here
+  // when the files come, and the first image is re-encoded sooner.
+  const encoder = import('./image-encode')
+  encoder.catch(() => undefined)
   const chosen = await chooseFiles(options)
   const count = Math.max(1, Math.floor(options.count))
   const files = chosen.slice(0, count)
   const result: ChosenImages = { images: [], skipped: chosen.length - files.length }
   if (files.length === 0) return result
-  const encoder = import('./image-encode')
   // One at a time: a few decoded 12 MP photos at once would take hundreds of MB.
   let before: Promise<unknown> = Promise.resolve()
   for (const file of files) {
