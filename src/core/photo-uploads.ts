@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { platform } from '../kit'
+import { platform, type ImageFailure } from '../kit'
 import { t } from './i18n'
 import { isOwnerNow, ownerNow } from './owner'
 import type { PhotoRecord } from './api/photos'
@@ -46,6 +46,11 @@ export function usePhotoUploads(options: PhotoUploadsOptions) {
     if (drained.kind === 'photo' && eui && drained.target.toUpperCase() === eui.toUpperCase() && isOwnerNow(drained.owner)) options.onDrained(drained)
   })
 
+  function unusable(item: UploadItem, failure: ImageFailure): void {
+    queue.unprepared(item)
+    platform().dialogs.toast({ title: imageFailureText(failure) })
+  }
+
   /**
    * Opens the chooser for at most `room` images. Runs inside the user's tap, up to the picker
    * call: a browser opens a file chooser only then. A tile shows for each image as soon as it is
@@ -64,15 +69,10 @@ export function usePhotoUploads(options: PhotoUploadsOptions) {
         const item = items[i]
         void image.ready.then(
           (out) => {
-            if ('kind' in out) {
-              queue.unprepared(item)
-              platform().dialogs.toast({ title: imageFailureText(out) })
-            } else queue.prepared(item, out)
+            if ('kind' in out) unusable(item, out)
+            else if (!queue.prepared(item, out)) unusable(item, { kind: 'unreadable', name: image.name })
           },
-          () => {
-            queue.unprepared(item)
-            platform().dialogs.toast({ title: imageFailureText({ kind: 'unreadable', name: image.name }) })
-          },
+          () => unusable(item, { kind: 'unreadable', name: image.name }),
         )
       })
     })

@@ -134,18 +134,23 @@ export function createUploadQueue(options: UploadQueueOptions) {
     return made.map((_, i) => items[start + i])
   }
 
-  /** The item's image is ready: it waits its turn. */
-  function prepared(item: UploadItem, image: PickedImage): void {
-    if (!items.includes(item) || item.state !== 'preparing' || !image.blob) {
+  /**
+   * The item's image is ready: it waits its turn. Answers false for an image without its bytes,
+   * which the queue cannot keep (a host that gives a file path only).
+   */
+  function prepared(item: UploadItem, image: PickedImage): boolean {
+    const taken = items.includes(item) && item.state === 'preparing'
+    if (!taken || !image.blob) {
       platform().images?.release(image)
-      if (items.includes(item) && !image.blob) removeItem(item)
-      return
+      if (taken) removeItem(item)
+      return !!image.blob
     }
     images.set(item.id, image)
     item.blob = image.blob
     item.state = 'waiting'
     void keep(item)
     void run()
+    return true
   }
 
   /** The item's image could not be prepared: there is nothing to send. */
