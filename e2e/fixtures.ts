@@ -20,7 +20,11 @@ export const test = base.extend<{ app: string; bootstrap: Bootstrap }, { server:
     { scope: 'worker' },
   ],
   app: async ({ server, bootstrap }, use) => {
+    // A test starts on the seed data and none of the settings an earlier test of this worker left.
     await server.control.reset()
+    server.control.clearLatency()
+    server.control.clearFaults()
+    server.control.setPhotoBase('')
     server.control.setSilentBootstrap(bootstrap === 'silent')
     await use(server.url)
   },
