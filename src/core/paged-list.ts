@@ -1,6 +1,8 @@
 import { shallowReactive } from 'vue'
 import type { Paged } from './api/types'
 import { createLatest, createRevisionGuard, type RevisionTicket } from './guards'
+import { deviceOffline } from './http'
+import { keptSlot, noAnswer, refreshWhenBack, type KeptSlot } from './kept'
 
 // The paging of every list screen: page 1 with a skeleton, a silent page 1 on pull-down refresh,
 // the next page near the end of the scroll area, and the end of the list. Screens differ only in
@@ -32,7 +34,12 @@ export interface PagedListOptions<T> {
    * (`'error'`, the default), or the items and paging shown before it (`'keep'`).
    */
   refreshFailure?: 'error' | 'keep'
+  /** The name the list's first pages are kept under for this owner (per query), or null to keep none. */
+  keep?: () => string | null
 }
+
+/** The most records a list keeps of its first pages. */
+export const KEPT_RECORDS = 100
 
 export interface PagedListState<T> {
   items: T[]
@@ -51,12 +58,17 @@ export interface PagedListState<T> {
   loadMoreError: boolean
   finished: boolean
   refreshing: boolean
+  /** The items are the ones kept from an earlier visit (ms), as no answer came: the offline bar shows. */
+  keptAt?: number | null
 }
 
 type Mode = 'first' | 'refresh' | 'next'
 
 /** The paging a refresh resets before it asks, put back when a kept refresh fails. */
 type Paging = Pick<PagedListState<unknown>, 'current' | 'total' | 'finished' | 'loadMoreError'>
+
+/** What a list keeps: its first pages, whole, and how its paging stood after them. */
+type KeptPages<T> = Pick<PagedListState<T>, 'items' | 'current' | 'total' | 'finished'>
 
 interface Tickets {
   next(): unknown
@@ -91,8 +103,27 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
     loadMoreError: false,
     finished: false,
     refreshing: false,
+    keptAt: null,
   })
   const tickets = createTickets(options.revision)
+  const back = refreshWhenBack(() => void refresh())
+  let slot: KeptSlot<KeptPages<T>> | null = null
+
+  function keepPages(): void {
+    const pages = Math.min(state.current, Math.floor(KEPT_RECORDS / pageSize))
+    if (!slot || pages < state.current) return
+    const items = state.items.slice(0, pages * pageSize)
+    void slot.keep({ items, current: pages, total: state.total, finished: state.finished && items.length === state.items.length })
+  }
+
+  /** Shows the kept pages in place of a first page that could not come; false when none are kept. */
+  async function showKept(ticket: unknown): Promise<boolean> {
+    const kept = await slot?.recall()
+    if (!kept || !Array.isArray(kept.value.items) || !tickets.valid(ticket)) return false
+    Object.assign(state, kept.value, { keptAt: kept.at, error: false, failure: null, loadMoreError: false })
+    back.arm()
+    return true
+  }
 
   function showGuestState(): void {
     tickets.invalidate()
@@ -107,6 +138,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
 
   async function fetchPage(mode: Mode, before?: Paging): Promise<void> {
     const ticket = tickets.next()
+    if (mode !== 'next') slot = options.keep ? keptSlot(options.keep()) : null
     if (mode === 'next') {
       state.loadingMore = true
       state.loadMoreError = false
@@ -119,6 +151,8 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       }
     }
     try {
+      // Offline from the start: the kept pages show at once, with no request to fail first.
+      if (mode === 'first' && slot && deviceOffline() && (await showKept(ticket))) return
       const answer = await options.fetch({ current: state.current, pageSize })
       if (!tickets.valid(ticket)) return
       const page = Array.isArray(answer?.data) ? answer.data : []
@@ -129,8 +163,14 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
       // A refresh that succeeds gives way from an earlier error to the list it fetched.
       state.error = false
       state.failure = null
+      if (mode !== 'next') {
+        state.keptAt = null
+        back.disarm()
+      }
+      keepPages()
     } catch (failure) {
       if (!tickets.valid(ticket)) return
+      if (mode !== 'next' && slot && noAnswer(failure) && (await showKept(ticket))) return
       if (mode === 'next') {
         state.current -= 1
         state.loadMoreError = true
@@ -198,6 +238,7 @@ export function usePagedList<T>(options: PagedListOptions<T>) {
   /** Drops every answer still under way, e.g. when the screen closes. */
   function invalidate(): void {
     tickets.invalidate()
+    back.disarm()
   }
 
   return { state, load, refresh, loadMore, showGuestState, invalidate }

@@ -1,4 +1,5 @@
 import { platform } from '../kit'
+import { showAlarmCount } from './app-badge'
 import { readRaw, readRecord, readText, remove, write } from './storage'
 import { own, withTexts } from './values'
 
@@ -61,6 +62,7 @@ export function setUserInfo(info?: UserInfo | null): void {
 export function clearSession(): void {
   if (remove('token')) bumpAuthVersion()
   remove('user_info')
+  showAlarmCount(0)
 }
 
 function asRemembered(v: unknown): RememberedLogin | null {

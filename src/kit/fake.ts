@@ -52,6 +52,14 @@ export interface FakePlatform extends Platform {
   images: FakeImages
   clipboard: FakeClipboard
   datePicker: FakeDatePicker
+  /** What the record store holds, as stored. */
+  recordStore: Map<string, unknown>
+  recordsBroken: boolean
+  /** Every count put on the app's icon, in order. */
+  badges: number[]
+  /** The device's network; `goOnline` also tells the listeners, as the device would. */
+  network: { online: boolean }
+  goOnline(): void
 }
 
 export function isFailure(v: HttpResponse | HttpFailure): v is HttpFailure {
@@ -66,6 +74,8 @@ export function createFakePlatform(): FakePlatform {
   const store = new Map<string, unknown>()
   const secureStore = new Map<string, unknown>()
   const storageBroken = { read: false, write: false }
+  const recordStore = new Map<string, unknown>()
+  const onlineListeners = new Set<() => void>()
   let responder: Responder = () => ({ errMsg: 'request:fail no responder' })
   const fake: FakePlatform = {
     store,
@@ -88,6 +98,14 @@ export function createFakePlatform(): FakePlatform {
     images: createFakeImages(),
     clipboard: createFakeClipboard(),
     datePicker: createFakeDatePicker(),
+    recordStore,
+    recordsBroken: false,
+    badges: [],
+    network: { online: true },
+    goOnline() {
+      fake.network.online = true
+      for (const listener of [...onlineListeners]) listener()
+    },
     respond(r) {
       responder = r
     },
@@ -121,6 +139,20 @@ export function createFakePlatform(): FakePlatform {
         secureStore.delete(key)
       },
     },
+    records: {
+      async get(key) {
+        if (fake.recordsBroken) throw new Error('records unavailable')
+        return structuredClone(recordStore.get(key))
+      },
+      async set(key, value) {
+        if (fake.recordsBroken) throw new Error('records full')
+        recordStore.set(key, structuredClone(value))
+      },
+      async remove(keys) {
+        if (fake.recordsBroken) throw new Error('records unavailable')
+        for (const key of keys) recordStore.delete(key)
+      },
+    },
     http: {
       async request(config) {
         fake.requests.push(config)
@@ -138,6 +170,12 @@ export function createFakePlatform(): FakePlatform {
         return fake.windowInfo
       },
       systemInfo: () => fake.systemInfo,
+      online: () => fake.network.online,
+      setBadge: (count) => void fake.badges.push(count),
+      onOnline: (listener) => {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
+      },
       appBaseInfo: () => {
         if (!fake.appBaseInfo) throw new Error('no app base information')
         return fake.appBaseInfo

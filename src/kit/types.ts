@@ -18,6 +18,17 @@ export interface SecureStorage {
   remove(key: string): Promise<void>
 }
 
+/**
+ * Records kept on the device across launches, larger than the key-value storage holds (IndexedDB
+ * in a browser). Values are plain records (structured-cloneable; Blobs allowed). Implementations
+ * may reject; core wraps every call.
+ */
+export interface RecordStore {
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(keys: readonly string[]): Promise<void>
+}
+
 export type Headers = Record<string, string>
 
 export interface HttpRequestConfig {
@@ -115,6 +126,10 @@ export interface DeviceInfo {
   appBaseInfo?(): AppBaseInfo
   /** False when the device knows it has no network at all; a host that cannot tell has none. */
   online?(): boolean
+  /** Calls the listener each time the network comes back; answers the function that stops it. */
+  onOnline?(listener: () => void): () => void
+  /** A count on the installed app's icon; 0 takes it off. */
+  setBadge?(count: number): void
 }
 
 export interface ToastOptions {
@@ -329,6 +344,7 @@ import type { BluetoothCentral } from './bluetooth'
 export interface Platform {
   storage: KeyValueStorage
   secure: SecureStorage
+  records?: RecordStore
   http: HttpClient
   events: EventBus
   device: DeviceInfo

@@ -46,5 +46,14 @@ export function createBrowserDevice(): DeviceInfo {
     }),
     appBaseInfo: () => ({ hostLanguage: navigator.language, appName: 'Corvane' }),
     online: () => navigator.onLine,
+    setBadge: (count) => {
+      // Only an installed app shows it; elsewhere the calls are missing or refused.
+      const badge = count > 0 ? navigator.setAppBadge?.(count) : navigator.clearAppBadge?.()
+      badge?.catch(() => {})
+    },
+    onOnline: (listener) => {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }

@@ -90,6 +90,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   return {
     storage: createLocalStorage(),
     secure: lazily(() => import('./secure').then((m) => m.createSecureStorage()), ['get', 'set', 'remove']),
+    records: lazily(() => import('./records').then((m) => m.createIndexedDbRecords()), ['get', 'set', 'remove']),
     http: createFetchHttp(),
     events: createEmitter((err) => console.error(err)),
     device: createBrowserDevice(),

@@ -38,14 +38,15 @@ export function alarmHead(a: AlarmRecord, now = Date.now()) {
 
 export function useAlarmDetail() {
   const state = reactive({ id: '', noting: false, dismissing: false })
-  const resource = useResource(() => getAlarm(state.id))
+  const resource = useResource(() => getAlarm(state.id), { keep: () => `alarm ${state.id}` })
   const detail = computed(() => resource.state.data)
   // A note that could not be sent comes back in the dialog, so nothing typed is lost.
   let draft = ''
 
   async function loadDetail(): Promise<void> {
     await resource.load()
-    if (resource.state.data?.status === 'UNREAD') await markRead()
+    // Kept data is of an earlier visit; it is marked read when fresh data comes.
+    if (resource.state.data?.status === 'UNREAD' && resource.state.keptAt === null) await markRead()
   }
 
   /** A failure leaves the alarm as shown (the banner says why); the next opening tries again. */

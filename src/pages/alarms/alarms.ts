@@ -5,6 +5,7 @@ import type { Paged } from '../../core/api/types'
 import { alarmLevelStyle, relativeTime, sourceTypeText } from '../../core/display'
 import type { Key, MessageKey } from '../../core/i18n'
 import { nav } from '../../core/nav'
+import { showAlarmCount } from '../../core/app-badge'
 import { usePagedList, type PageQuery } from '../../core/paged-list'
 import { asText } from '../../core/values'
 
@@ -93,10 +94,17 @@ export function useAlarms() {
       .slice(offset, offset + pageSize)
       .filter((a) => !hasId(a) || (!cleared.has(asText(a.id)) && !held.has(a.id)))
     const total = pages[pages.length - 1].total
+    // The unfiltered list counts every alarm of the tenant: that count goes on the app's icon.
+    if (!level && !keyword && total !== undefined) showAlarmCount(total)
     return total === undefined ? { data } : { data, total }
   }
 
-  const list = usePagedList<AlarmRecord>({ fetch: fetchAlarms, revision: { isOpen: () => open }, refreshFailure: 'error' })
+  const list = usePagedList<AlarmRecord>({
+    fetch: fetchAlarms,
+    revision: { isOpen: () => open },
+    refreshFailure: 'error',
+    keep: () => `alarms ${shown.level} ${shown.keyword}`,
+  })
 
   function startOver(): void {
     shown = { level: state.activeLevel, keyword: state.keyword.trim() }

@@ -78,11 +78,13 @@ export function useDeviceDetail() {
   // The answer that came in for the newest device request, to tell a success from a failure
   // while an earlier record stays on screen.
   let answered: DeviceRecord | null = null
-  const resource = useResource(() =>
-    getDevice(state.id).then((record) => {
-      answered = record
-      return record
-    }),
+  const resource = useResource(
+    () =>
+      getDevice(state.id).then((record) => {
+        answered = record
+        return record
+      }),
+    { keep: () => `device ${state.id}`, onNetworkBack: () => void onPullDown() },
   )
   const detail = computed<DeviceRecord>(() => resource.state.data ?? {})
   const eui = computed(() => asText(detail.value.eui))
@@ -97,6 +99,10 @@ export function useDeviceDetail() {
   const trend = useFieldTrend(state, chartTrack)
   const tabs = useDetailTabs(state, () => eui.value, isOpen)
   const { loadThingModels, loadData, loadRpcs, loadAlarms, loadRelations, loadTab } = tabs
+  const keptAt = computed(() => {
+    const times = [...tabs.keptParts.values(), ...(resource.state.keptAt === null ? [] : [resource.state.keptAt])]
+    return times.length ? Math.min(...times) : null
+  })
 
   // ---- the device and its tabs
 
@@ -109,7 +115,8 @@ export function useDeviceDetail() {
     answered = null
     await (resource.state.data === null ? resource.load() : resource.reload())
     // Only an answer shown goes on: a failure, a newer load or another session stops here.
-    if (run !== detailRun || !open || answered === null || resource.state.data !== answered) return
+    const shownKept = resource.state.keptAt !== null && resource.state.data !== null
+    if (run !== detailRun || !open || (!shownKept && (answered === null || resource.state.data !== answered))) return
     void loadThingModels()
     await loadTab(state.deviceTab, true)
   }
@@ -214,6 +221,9 @@ export function useDeviceDetail() {
   return {
     state,
     resource: resource.state,
+    keptAt,
+    /** The live data shown is kept, not refreshed: its refresh time would mislead. */
+    dataKept: computed(() => tabs.keptParts.has('data')),
     detail,
     eui,
     title,

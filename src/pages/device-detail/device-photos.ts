@@ -3,6 +3,7 @@ import { platform } from '../../kit'
 import { getPhotos, removePhoto, type PhotoRecord } from '../../core/api/photos'
 import { createLatest } from '../../core/guards'
 import { t } from '../../core/i18n'
+import { fetchOrKept } from '../../core/kept'
 import { usePhotoUploads, type PhotoTile } from '../../core/photo-uploads'
 import { DEFAULT_PHOTO_MAX, inPhotoScope, photoMax, photoScope } from '../../core/photos'
 import { AUTH_CHANGED } from '../../core/session'
@@ -45,7 +46,7 @@ export function useDevicePhotos(options: DevicePhotosOptions) {
     const scope = photoScope(eui)
     state.photoLoading = true
     try {
-      const answer = await getPhotos(scope.eui)
+      const { value: answer } = await fetchOrKept(`photos ${scope.eui}`, () => getPhotos(scope.eui))
       if (!latest.isLatest(run) || !open || !inPhotoScope(scope, options.eui())) return
       state.photos = answer.data
       state.photoMax = photoMax(answer, state.photoMax)

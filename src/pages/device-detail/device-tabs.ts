@@ -1,8 +1,10 @@
+import { reactive } from 'vue'
 import { platform } from '../../kit'
 import { listAlarms } from '../../core/api/alarms'
 import { getDeviceRelations } from '../../core/api/devices'
 import { listDeviceRpcs } from '../../core/api/rpc'
 import { getDeviceData, listThingModels, type ThingModelRecord } from '../../core/api/telemetry'
+import { fetchOrKept } from '../../core/kept'
 import type { RpcRecord } from '../../core/rpc-form'
 import { own, recordsOf } from '../../core/values'
 import { alarmRow, relationRows, telemetryGroups, type AlarmRow, type RelationRow, type TelemetryGroup } from './device-data'
@@ -45,6 +47,17 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     rpcs: createTrack(isOpen),
   }
 
+  // The tabs shown from what was kept (no answer came), with their times: the offline bar gives the oldest.
+  const keptParts = reactive(new Map<string, number>())
+  function orKept<T>(part: string, fetch: () => Promise<T>): () => Promise<T> {
+    return () =>
+      fetchOrKept(`device ${state.id} ${part}`, fetch).then(({ value, keptAt }) => {
+        if (keptAt === null) keptParts.delete(part)
+        else keptParts.set(part, keptAt)
+        return value
+      })
+  }
+
   let modelsPending: Promise<void> | null = null
 
   /** Once per refresh; the data tab and the overview share one request. */
@@ -55,7 +68,7 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     const running = guarded(
       ticket,
       () => undefined,
-      () => listThingModels(state.id),
+      orKept('models', () => listThingModels(state.id)),
       (answer) => {
         state.thingModels = recordsOf(own(answer, 'data')) as ThingModelRecord[]
         state.thingModelsLoaded = true
@@ -87,7 +100,7 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
       },
       async () => {
         await loadThingModels()
-        return getDeviceData(state.id)
+        return orKept('data', () => getDeviceData(state.id))()
       },
       (answer) => {
         state.deviceData = telemetryGroups(own(answer, 'telemetry_data'), state.thingModels)
@@ -106,7 +119,7 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     await guarded(
       tracks.rpcs.start(),
       (on) => (state.rpcLoading = on),
-      () => listDeviceRpcs(state.id),
+      orKept('rpcs', () => listDeviceRpcs(state.id)),
       (answer) => {
         state.rpcs = recordsOf(own(answer, 'data')) as RpcRecord[]
         state.rpcLoaded = true
@@ -121,7 +134,7 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     await guarded(
       tracks.alarms.start(),
       (on) => (state.alarmLoading = on),
-      () => listAlarms({ keyword: deviceEui, pageSize: ALARM_PAGE_SIZE }),
+      orKept('alarms', () => listAlarms({ keyword: deviceEui, pageSize: ALARM_PAGE_SIZE })),
       (answer) => {
         const now = platform().timers.now()
         state.deviceAlarms = (answer.data ?? []).map((a) => alarmRow(a, now))
@@ -136,7 +149,7 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     await guarded(
       tracks.relations.start(),
       (on) => (state.relationLoading = on),
-      () => getDeviceRelations(state.id),
+      orKept('relations', () => getDeviceRelations(state.id)),
       (answer) => {
         state.relations = relationRows(answer)
         state.relationLoaded = true
@@ -160,5 +173,5 @@ export function useDetailTabs(state: TabsState, eui: () => string, isOpen: () =>
     for (const track of Object.values(tracks)) track.drop()
   }
 
-  return { loadThingModels, loadData, loadRpcs, loadAlarms, loadRelations, loadTab, dataBusy: () => dataBusy, drop }
+  return { loadThingModels, loadData, loadRpcs, loadAlarms, loadRelations, loadTab, dataBusy: () => dataBusy, drop, keptParts }
 }

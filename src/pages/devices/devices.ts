@@ -66,6 +66,7 @@ export function useDevices() {
   const list = usePagedList<DeviceListItem>({
     guest: () => guestPreview,
     refreshFailure: 'error',
+    keep: () => `devices ${shown.tab} ${shown.keyword}`,
     fetch: ({ current, pageSize }) => {
       const { tab, keyword } = shown
       const kind = SUB_TABS.find((s) => s.key === tab)?.kind ?? null

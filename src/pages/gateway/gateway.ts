@@ -39,7 +39,7 @@ export function gatewayHead(detail: Record<string, unknown>, now = Date.now()) {
 
 export function useGateway() {
   const state = reactive({ id: '' })
-  const resource = useResource(() => getGateway(state.id))
+  const resource = useResource(() => getGateway(state.id), { keep: () => `gateway ${state.id}` })
   const detail = computed(() => resource.state.data ?? {})
 
   function load(): Promise<void> {

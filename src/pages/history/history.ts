@@ -139,6 +139,7 @@ export function useHistory() {
     revision: { isOpen },
     // The records and curves shown stay when a pull-down refresh fails.
     refreshFailure: 'keep',
+    keep: () => `history ${state.deviceId} ${state.tmId} ${state.range} ${state.customStart} ${state.customEnd}`,
   })
 
   const today = computed(() => dayText(platform().timers.now()))

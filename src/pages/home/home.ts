@@ -8,6 +8,8 @@ import { prepareLaunch } from '../../core/micro-app'
 import { getUserInfo, isLoggedIn } from '../../core/session'
 import type { Paged } from '../../core/api/types'
 import { toNumber } from '../../core/value-rules'
+import { deviceOffline } from '../../core/http'
+import { showAlarmCount } from '../../core/app-badge'
 import type { IconName } from '../../components/x-icon/icons'
 import type { MessageKey } from '../../core/i18n'
 
@@ -50,6 +52,22 @@ export function alarmBadge(count: number): string {
   return count > 99 ? '99+' : String(count)
 }
 
+type HomeNumbers = [OverviewStats, Paged<unknown>]
+
+// The kept numbers' code comes only when it is needed, after the answer (or its failure): the
+// first screen does not carry it.
+const kept = () => import('../../core/kept')
+
+async function fetchHomeNumbers(): Promise<{ value: HomeNumbers; keptAt: number | null }> {
+  const fetch = () => Promise.all([getOverviewStats(), listAlarms({ pageSize: 1 })])
+  if (deviceOffline()) return (await kept()).fetchOrKept('home', fetch)
+  try {
+    return { value: await fetch(), keptAt: null }
+  } catch (failure) {
+    return (await kept()).fetchOrKept('home', () => Promise.reject(failure))
+  }
+}
+
 export function useHome() {
   const state = reactive({
     tenant: getUserInfo()?.tcode ?? '',
@@ -58,9 +76,12 @@ export function useHome() {
     appsError: false,
     openingId: '',
     alarmCount: 0,
+    /** The numbers shown are kept from an earlier visit (ms), as no answer came. */
+    keptAt: null as number | null,
     stats: Object.fromEntries(CATEGORIES.map((c) => [c.key, dash()])) as Record<CategoryKey, CategoryView>,
   })
   const appsRequests = createLatest()
+  let back: { arm(): void; disarm(): void } | null = null
 
   async function loadApps(): Promise<void> {
     if (!isLoggedIn()) {
@@ -84,13 +105,21 @@ export function useHome() {
 
   async function loadStats(): Promise<void> {
     const stamp = captureSession()
-    let answers: [OverviewStats, Paged<unknown>]
+    let answers: HomeNumbers
+    let keptAt: number | null
     try {
-      answers = await Promise.all([getOverviewStats(), listAlarms({ pageSize: 1 })])
+      ;({ value: answers, keptAt } = await fetchHomeNumbers())
     } catch {
       return
     }
     if (!sessionStillValid(stamp)) return
+    state.keptAt = keptAt
+    void kept().then((m) => {
+      if (!sessionStillValid(stamp)) return
+      if (keptAt !== null) return (back ??= m.refreshWhenBack(() => void loadStats())).arm()
+      back?.disarm()
+      void m.keptSlot('home')?.keep(answers)
+    })
     const [stats, alarms] = answers
     for (const { key } of CATEGORIES) {
       if (!Object.hasOwn(stats, key)) continue
@@ -98,6 +127,7 @@ export function useHome() {
       state.stats[key] = c ? { total: shown(c.total), online: shown(c.online), offline: shown(c.offline) } : dash()
     }
     state.alarmCount = toNumber(alarms.total) || 0
+    showAlarmCount(state.alarmCount)
   }
 
   async function loadData(): Promise<void> {
@@ -111,6 +141,7 @@ export function useHome() {
     state.appsLoading = false
     state.appsError = false
     state.alarmCount = 0
+    state.keptAt = null
     for (const { key } of CATEGORIES) state.stats[key] = dash()
   }
 
@@ -144,5 +175,10 @@ export function useHome() {
     }
   }
 
-  return { state, loadData, loadApps, loadStats, go, goFeature, openApp }
+  /** The screen closed: a refresh waiting for the network is given up. */
+  function dispose(): void {
+    back?.disarm()
+  }
+
+  return { state, loadData, loadApps, loadStats, go, goFeature, openApp, dispose }
 }

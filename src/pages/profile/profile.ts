@@ -5,6 +5,7 @@ import { getVersion } from '../../core/api/system'
 import { chooseLang, currentLocaleLabel, t, type MessageKey } from '../../core/i18n'
 import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
 import { preset, readServerConfig } from '../../core/server'
+import { forgetOwner } from '../../core/kept'
 import { clearSession, getUserInfo, isLoggedIn, type UserInfo } from '../../core/session'
 import { switchTenant as moveToTenant } from '../../core/tenant'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
@@ -239,6 +240,8 @@ export function useProfile() {
     removeOwnerData(owner)
     // Sent with the current token before it is dropped; its outcome does not matter.
     logoutRequest().catch(() => undefined)
+    // Signing out on purpose takes this owner's kept data off the phone; a session that expires keeps it.
+    void forgetOwner()
     clearSession()
     relaunchPage('login')
   }

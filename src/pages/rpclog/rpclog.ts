@@ -48,6 +48,7 @@ export function useRpcLog() {
     fetch: ({ current, pageSize }) => listRpcLogs({ current, pageSize, eui: state.eui }),
     revision: { isOpen: () => open },
     refreshFailure: 'error',
+    keep: () => `rpclog ${state.eui}`,
   })
 
   function onLoad(params: Params): void {

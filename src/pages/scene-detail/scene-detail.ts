@@ -66,6 +66,7 @@ export function useSceneDetail() {
     pageSize: MEMBER_PAGE_SIZE,
     revision: { isOpen },
     refreshFailure: 'error',
+    keep: () => `scene ${state.id} ${state.activeCat}`,
     fetch: async ({ current, pageSize }) => {
       const query = { current, pageSize, cat: state.activeCat }
       if (current > 1) return listSceneMembers(state.id, query)

@@ -37,7 +37,7 @@ export function useScenes() {
     () => state.addName,
     () => t('scenes.nameRequired'),
   )
-  const list = usePagedList<Scene>({ guest: () => guestPreview, pageSize: SCENE_PAGE_SIZE, fetch: listScenes, refreshFailure: 'error' })
+  const list = usePagedList<Scene>({ guest: () => guestPreview, pageSize: SCENE_PAGE_SIZE, fetch: listScenes, refreshFailure: 'error', keep: () => 'scenes' })
   const dialogs = () => platform().dialogs
 
   /** Runs one write under the loading indicator; true when it went through. */
