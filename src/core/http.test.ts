@@ -144,6 +144,19 @@ describe('failures', () => {
     expect(banner.message).toBe(text)
   })
 
+  it('never sends a command with no network, and says it was not sent', async () => {
+    kit.respond(() => json(200, {}))
+    kit.network.online = false
+    const r = (await settle(httpPost('/devices/1/rpc', { m: 1 }, { command: true }))) as { error: TransportError }
+    expect(r.error).toMatchObject({ offline: true, unsent: true })
+    expect(kit.requests).toEqual([])
+    expect(banner.message).toBe('No network: not sent')
+    // A read with no network is still asked for, and told as before.
+    await settle(httpGet('/x'))
+    expect(kit.requests).toHaveLength(1)
+    expect(banner.message).toBe('No network. Check your connection and retry')
+  })
+
   it('rejects silently with skipErrorHandler', async () => {
     setToken('tok')
     kit.respond(() => json(401, { message: 'x' }))

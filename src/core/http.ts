@@ -18,6 +18,11 @@ export interface RequestOptions {
   dataType?: string
   skipErrorHandler?: boolean
   getResponse?: boolean
+  /**
+   * The request commands hardware: sent late it could do harm. With no network it is not sent
+   * at all (nor ever later), and its failure says so.
+   */
+  command?: boolean
 }
 
 export interface ResponseRecord extends HttpResponse {
@@ -53,10 +58,14 @@ export function deviceOffline(): boolean {
 }
 
 export class TransportError extends Error {
-  /** `offline`: the device had no network when the request failed (it may be back by the time this is shown). */
+  /**
+   * `offline`: the device had no network when the request failed (it may be back by the time this is shown).
+   * `unsent`: a command that did not go out for lack of network.
+   */
   constructor(
     readonly request: HttpFailure,
     readonly offline = false,
+    readonly unsent = false,
   ) {
     super(request.errMsg || 'request fail')
   }
@@ -148,9 +157,11 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   for (const fn of requestInterceptors) config = fn(config) ?? config
   let answer: HttpResponse
   try {
+    if (options.command && deviceOffline()) throw { errMsg: 'request:fail offline, not sent' } satisfies HttpFailure
     answer = await platform().http.request(config)
   } catch (err) {
-    const failure = new TransportError(err as HttpFailure, deviceOffline())
+    const offline = deviceOffline()
+    const failure = new TransportError(err as HttpFailure, offline, offline && options.command === true)
     handleRequestError(failure, options)
     throw failure
   }
@@ -222,7 +233,7 @@ export function handleRequestError(failure: unknown, options: RequestOptions = {
       if (getToken() === sentToken) handleUnauthorized()
     } else showBanner(statusMessage(response))
   } else if (failure instanceof TransportError) {
-    showBanner(t(failure.offline ? 'request.offline' : 'request.noResponse'))
+    showBanner(t(failure.unsent ? 'offline.notSent' : failure.offline ? 'request.offline' : 'request.noResponse'))
   } else if (failure instanceof BadAnswerError) {
     showBanner(t('request.badAnswer'))
   } else {

@@ -41,7 +41,7 @@ function deviceCheck(answer: unknown): DeviceCheck {
 export const checkConstructionDevice = (eui: string, rpcId: RpcRecord['id']) =>
   httpGet<unknown>('/construction/device-rpc-check', { eui: eui.trim(), rpc_id: rpcId }).then(deviceCheck)
 
-export const dispatchConstruction = (body: DispatchBody) => httpPost<unknown>('/construction/dispatch', body)
+export const dispatchConstruction = (body: DispatchBody) => httpPost<unknown>('/construction/dispatch', body, { command: true })
 
 /** The recognised values of an answer; null when it names none (not a record, or no `values` record). */
 export function recognizedValues(answer: unknown): Record<string, unknown> | null {

@@ -55,7 +55,7 @@ const logRecord = (r: Record<string, unknown>) =>
 
 export const listDeviceRpcs = (id: string | number) => httpGet<unknown>(`${devicePath(id)}/rpcs`).then((a) => pageOf(a, rpc))
 
-export const sendDeviceRpc = (id: string | number, body: SheetRpcBody | SendScreenRpcBody) => httpPost<RpcDispatch | null>(`${devicePath(id)}/rpc`, body)
+export const sendDeviceRpc = (id: string | number, body: SheetRpcBody | SendScreenRpcBody) => httpPost<RpcDispatch | null>(`${devicePath(id)}/rpc`, body, { command: true })
 
 /** Whether the server took a command it could start to no device yet: none dispatched, some put off. */
 export function deliveredToNone(answer: unknown): boolean {
