@@ -2,6 +2,7 @@ import { platform, type RecordStore } from '../kit'
 import { deviceOffline, TransportError } from './http'
 import { baseUrl } from './server'
 import { getToken, getUserInfo, isLoggedIn } from './session'
+import { readCurrentCode } from './tenant'
 import { asText, isRecord } from './values'
 
 // The last answers the screens showed, kept on the device per owner (server, account, tenant) so
@@ -31,7 +32,7 @@ export interface Kept<T> {
 export function ownerId(): string | null {
   const user = getUserInfo()
   if (!isLoggedIn() || !user) return null
-  return JSON.stringify([baseUrl(), asText(user.account), asText(user.tcode)])
+  return JSON.stringify([baseUrl(), asText(user.account) || asText(user.id), readCurrentCode()])
 }
 
 /** The key of one owner's entry; owner ids end in ']', so a prefix never spans two owners. */
