@@ -46,6 +46,7 @@ function start() {
         void loadIcons().catch(() => {})
         preloadOverlayHost()
         keepForOffline(offerUpdate)
+        void import('./core/alarm-actions').then((m) => m.startAlarmOutbox()).catch(() => {})
       }, 0),
     ),
   )

@@ -1,5 +1,5 @@
 import { platform } from '../../kit'
-import { httpGet, httpPost } from '../http'
+import { httpGet, httpPost, type RequestOptions } from '../http'
 import { withTexts } from '../values'
 import { pageOf, recordOf, withId } from './answers'
 
@@ -59,6 +59,7 @@ export const getAlarm = (id: AlarmId) =>
 export const markAlarmRead = (id: AlarmId) => httpPost<unknown>(`${alarmPath(id)}/read`, {}).then(() => announce({ id, status: 'READ' }))
 
 /** The note is sent exactly as typed: blanks are text. */
-export const addAlarmNote = (id: AlarmId, remark: string) => httpPost<unknown>(`${alarmPath(id)}/notes`, { remark }).then(() => undefined)
+export const addAlarmNote = (id: AlarmId, remark: string, options?: RequestOptions) =>
+  httpPost<unknown>(`${alarmPath(id)}/notes`, { remark }, options).then(() => undefined)
 
-export const dismissAlarm = (id: AlarmId) => httpPost<unknown>(`${alarmPath(id)}/dismiss`, {}).then(() => announce({ id, cleared: true }))
+export const dismissAlarm = (id: AlarmId, options?: RequestOptions) => httpPost<unknown>(`${alarmPath(id)}/dismiss`, {}, options).then(() => announce({ id, cleared: true }))
