@@ -145,7 +145,7 @@ describe('failures', () => {
   })
 
   it('never sends a command with no network, and says it was not sent', async () => {
-    kit.respond(() => json(200, {}))
+    kit.respond(() => (kit.network.online ? json(200, {}) : { errMsg: 'request:fail' }))
     kit.network.online = false
     const r = (await settle(httpPost('/devices/1/rpc', { m: 1 }, { command: true }))) as { error: TransportError }
     expect(r.error).toMatchObject({ offline: true, unsent: true })

@@ -27,6 +27,7 @@ function serve(): void {
 }
 
 registerOutboxSender('test', {
+  describe: (item) => ({ title: item.label, detail: '' }),
   send: (item) => httpPost(`/things/${item.target}`, item.data, { skipErrorHandler: true }),
   alreadyDone: (failure) => (failure as { response?: { statusCode: number } }).response?.statusCode === 409,
 })

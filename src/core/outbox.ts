@@ -34,6 +34,8 @@ export interface OutboxSender {
   send(item: OutboxItem): Promise<unknown>
   /** A refusal that means the action already took effect (an alarm cleared twice): a success. */
   alreadyDone?(failure: unknown): boolean
+  /** What the item is, in the interface language: a title, and what it holds (a note's text). */
+  describe(item: OutboxItem): { title: string; detail: string }
 }
 
 /** The first wait before asking again after a server error or no answer, and the longest. */
@@ -208,9 +210,13 @@ export function discardItem(item: OutboxItem): void {
   void persist()
 }
 
+export function describeItem(item: OutboxItem): { title: string; detail: string } {
+  return senders.get(item.kind)?.describe(item) ?? { title: item.label, detail: '' }
+}
+
 /** The items on one target, in order, for the screen that shows it. */
-export function itemsOn(kind: string, target: string): OutboxItem[] {
-  return outbox.items.filter((i) => i.kind === kind && i.target === target)
+export function itemsOn(kinds: readonly string[], target: string): OutboxItem[] {
+  return outbox.items.filter((i) => kinds.includes(i.kind) && i.target === target)
 }
 
 let stop: (() => void) | null = null

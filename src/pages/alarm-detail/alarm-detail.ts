@@ -1,10 +1,13 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { platform } from '../../kit'
 import { addAlarmNote, dismissAlarm, getAlarm, markAlarmRead, type AlarmRecord } from '../../core/api/alarms'
 import { formatTime, relativeTime, sourceTypeText } from '../../core/display'
 import { t, type MessageKey } from '../../core/i18n'
 import { back, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
+import { alarmActions, queueClear, queueNote } from '../../core/alarm-actions'
+import { deviceOffline } from '../../core/http'
+import { noNetwork } from '../../core/outbox'
 import { asText } from '../../core/values'
 import { levelColors } from '../alarms/alarms'
 
@@ -43,6 +46,24 @@ export function useAlarmDetail() {
   // A note that could not be sent comes back in the dialog, so nothing typed is lost.
   let draft = ''
 
+  const label = () => asText(detail.value?.title) || asText(detail.value?.alarm_name) || state.id
+
+  /** With no network the action waits in the outbox: the user is told, and it shows in place. */
+  async function queued(queueing: Promise<boolean>): Promise<boolean> {
+    if (!(await queueing)) return false
+    platform().dialogs.toast({ title: t('offline.queued') })
+    return true
+  }
+
+  // The notes and clears of this alarm still waiting; once one went out, the alarm is read again.
+  const waiting = computed(() => alarmActions(state.id || undefined))
+  watch(
+    () => waiting.value.length,
+    (now, was) => {
+      if (now < was && resource.state.data) void resource.reload()
+    },
+  )
+
   async function loadDetail(): Promise<void> {
     await resource.load()
     // Kept data is of an earlier visit; it is marked read when fresh data comes.
@@ -69,10 +90,11 @@ export function useAlarmDetail() {
       const text = answer.content ?? ''
       // Blanks are a note as typed; only an empty text is nothing to record.
       if (!answer.confirm || text === '') return
+      if (deviceOffline() && (await queued(queueNote(state.id, label(), text)))) return
       try {
         await addAlarmNote(state.id, text)
-      } catch {
-        draft = text
+      } catch (failure) {
+        if (!(noNetwork(failure) && (await queued(queueNote(state.id, label(), text))))) draft = text
         return
       }
       draft = ''
@@ -86,9 +108,9 @@ export function useAlarmDetail() {
     if (state.dismissing || !detail.value) return
     state.dismissing = true
     try {
-      await dismissAlarm(state.id)
-    } catch {
-      return
+      if (!(deviceOffline() && (await queued(queueClear(state.id, label()))))) await dismissAlarm(state.id)
+    } catch (failure) {
+      if (!(noNetwork(failure) && (await queued(queueClear(state.id, label()))))) return
     } finally {
       state.dismissing = false
     }
@@ -117,6 +139,7 @@ export function useAlarmDetail() {
       const id = detail.value?.device_id
       return typeof id === 'string' || typeof id === 'number'
     }),
+    waiting,
     loadDetail,
     markRead,
     onAddNote,

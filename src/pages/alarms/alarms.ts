@@ -6,6 +6,9 @@ import { alarmLevelStyle, relativeTime, sourceTypeText } from '../../core/displa
 import type { Key, MessageKey } from '../../core/i18n'
 import { nav } from '../../core/nav'
 import { showAlarmCount } from '../../core/app-badge'
+import { alarmActions, clearWaiting, queueClear } from '../../core/alarm-actions'
+import { deviceOffline } from '../../core/http'
+import { noNetwork, outbox } from '../../core/outbox'
 import { usePagedList, type PageQuery } from '../../core/paged-list'
 import { asText } from '../../core/values'
 
@@ -141,13 +144,16 @@ export function useAlarms() {
 
   /** One request per alarm however often it is tapped; the card goes when the server agrees. */
   async function onDismiss(alarm: AlarmRecord): Promise<void> {
-    if (!hasId(alarm) || clearing.has(alarm.id)) return
+    if (!hasId(alarm) || clearing.has(alarm.id) || clearWaiting(alarm.id)) return
     const id = alarm.id
+    const label = asText(alarm.title) || asText(alarm.alarm_name) || asText(id)
     clearing.add(id)
     try {
-      await dismissAlarm(id)
-    } catch {
-      // The banner has said why; the card stays and can be cleared again.
+      // With no network the clear waits in the outbox, and the card says so until it went out.
+      if (!(deviceOffline() && (await queueClear(id, label)))) await dismissAlarm(id)
+    } catch (failure) {
+      // Otherwise the banner has said why; the card stays and can be cleared again.
+      if (noNetwork(failure)) await queueClear(id, label)
     } finally {
       clearing.delete(id)
     }
@@ -185,7 +191,9 @@ export function useAlarms() {
   return {
     state,
     list: list.state,
-    isClearing: (a: AlarmRecord) => hasId(a) && clearing.has(a.id),
+    isClearing: (a: AlarmRecord) => hasId(a) && (clearing.has(a.id) || clearWaiting(a.id)),
+    waitingOn: (a: AlarmRecord) => alarmActions(a.id),
+    outbox,
     loadAlarms,
     onRefresh,
     loadMore: list.loadMore,
