@@ -51,6 +51,8 @@ function isStartModule(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id)
 }
 
+const OFFLINE_MODULES = /\/src\/core\/(kept|outbox|alarm-actions)\.ts$/
+
 export default defineConfig({
   base: './',
   plugins: [pickJson(), vue(), contentSecurityPolicy(), firstFrame(), offline(), startModulesPerBuild],
@@ -77,6 +79,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: (id, graph) => (isStartModule(id, graph) ? 'index' : null), debugName: 'start', priority: 2, includeDependenciesRecursively: false },
+            // The kept answers and the outbox start after the first page, on every screen: one
+            // small file of their own, not the whole shared one.
+            { name: (id) => (OFFLINE_MODULES.test(id) ? 'kept' : null), debugName: 'kept', priority: 1, includeDependenciesRecursively: false },
             { name: (id, graph) => (isStartModule(id, graph) ? null : 'shared'), debugName: 'shared', minShareCount: 2, includeDependenciesRecursively: false },
           ],
         },

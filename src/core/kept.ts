@@ -1,8 +1,7 @@
 import { platform, type RecordStore } from '../kit'
 import { deviceOffline, TransportError } from './http'
 import { baseUrl } from './server'
-import { getToken, getUserInfo, isLoggedIn } from './session'
-import { readCurrentCode } from './tenant'
+import { getToken, getUserInfo, isLoggedIn, readCurrentCode } from './session'
 import { asText, isRecord } from './values'
 
 // The last answers the screens showed, kept on the device per owner (server, account, tenant) so

@@ -55,6 +55,13 @@ export function getUserInfo(): UserInfo | null {
   return stored && (withTexts(stored, USER_TEXTS) as UserInfo)
 }
 
+/** The current organisation's code: the user record's `last_login_tenant`, else its `tcode`. */
+export function readCurrentCode(): string {
+  const user = getUserInfo()
+  const code = user?.last_login_tenant || user?.tcode
+  return typeof code === 'string' ? code : ''
+}
+
 export function setUserInfo(info?: UserInfo | null): void {
   write('user_info', info ?? null)
 }

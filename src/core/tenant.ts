@@ -4,12 +4,7 @@ import { getUserInfo, setToken, setUserInfo } from './session'
 
 // The one way the app moves a running sign-in to another tenant, or to none.
 
-/** The current organisation's code: the user record's `last_login_tenant`, else its `tcode`. */
-export function readCurrentCode(): string {
-  const user = getUserInfo()
-  const code = user?.last_login_tenant || user?.tcode
-  return typeof code === 'string' ? code : ''
-}
+export { readCurrentCode } from './session'
 
 function storeCodes(code: string): void {
   setUserInfo({ ...(getUserInfo() ?? {}), tcode: code, last_login_tenant: code })
