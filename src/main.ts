@@ -47,6 +47,10 @@ function start() {
         preloadOverlayHost()
         keepForOffline(offerUpdate)
         void import('./core/alarm-actions').then((m) => m.startAlarmOutbox()).catch(() => {})
+        // Photos left waiting by an earlier run go without waiting for a photo screen to open.
+        void import('./core/upload-store')
+          .then(async (m) => (await m.uploadsStored()) && (await import('./core/upload-queue')).uploadQueue())
+          .catch(() => {})
       }, 0),
     ),
   )

@@ -1,8 +1,8 @@
 import { platform, type RecordStore } from '../kit'
 import { deviceOffline, TransportError } from './http'
-import { baseUrl } from './server'
-import { getToken, getUserInfo, isLoggedIn, readCurrentCode } from './session'
-import { asText, isRecord } from './values'
+import { ownerNow } from './owner'
+import { getToken, getUserInfo, isLoggedIn } from './session'
+import { isRecord } from './values'
 
 // The last answers the screens showed, kept on the device per owner (server, account, tenant) so
 // that a screen with no network can show what it showed last. Only what screens show goes in:
@@ -29,9 +29,9 @@ export interface Kept<T> {
 
 /** The owner of what is kept now, or null when nobody is signed in. */
 export function ownerId(): string | null {
-  const user = getUserInfo()
-  if (!isLoggedIn() || !user) return null
-  return JSON.stringify([baseUrl(), asText(user.account) || asText(user.id), readCurrentCode()])
+  if (!isLoggedIn() || !getUserInfo()) return null
+  const { server, user, tenant } = ownerNow()
+  return JSON.stringify([server, user, tenant])
 }
 
 /** The key of one owner's entry; owner ids end in ']', so a prefix never spans two owners. */
@@ -150,6 +150,11 @@ export function forgetOwner(): Promise<void> {
     await records.remove([...mine, ownerKey(owner, OUTBOX)])
     await records.set(INDEX_KEY, index)
   }).catch(() => undefined)
+}
+
+/** A request that failed because the phone has no network: an action that may go late waits for it. */
+export function noNetwork(failure: unknown): boolean {
+  return failure instanceof TransportError && failure.offline
 }
 
 /** No answer came (no network, time-out, unreachable host): what was kept may stand in. */

@@ -144,3 +144,24 @@ describe('the outbox', () => {
     expect(sent).toEqual(['/things/a 401', '/things/a 200'])
   })
 })
+
+describe('photo uploads with the outbox', () => {
+  it('wait with no network, are listed with the waiting actions, are kept on the phone and go when the network is back', async () => {
+    const { uploadQueue } = await import('./upload-queue')
+    const { ownerNow } = await import('./owner')
+    const { waitingActions } = await import('./outbox')
+    kit.upload.respond(() => (kit.network.online ? json(200, { success: true }) : { errMsg: 'uploadFile:fail' }))
+    const queue = uploadQueue()
+    const [item] = queue.add(ownerNow(), 'photo', 'EUI-1', ['a.jpg'])
+    queue.prepared(item, { path: 'blob:a', size: 3, name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['abc'], { type: 'image/jpeg' }) })
+    await flush()
+    expect(kit.upload.calls).toHaveLength(0)
+    expect(waitingActions.value).toMatchObject([{ kind: 'photo-upload', target: 'EUI-1', state: 'waiting' }])
+    expect(kit.recordStore.get('uploads')).toEqual([item.id])
+
+    kit.goOnline()
+    await flush()
+    expect(kit.upload.calls).toHaveLength(1)
+    expect(kit.recordStore.get('uploads')).toEqual([])
+  })
+})

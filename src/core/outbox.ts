@@ -1,6 +1,6 @@
-import { reactive, toRaw } from 'vue'
+import { computed, reactive, shallowReactive, toRaw } from 'vue'
 import { platform, type TimerId } from '../kit'
-import { BadAnswerError, BizError, deviceOffline, handleRequestError, HttpStatusError, statusMessage, TransportError } from './http'
+import { BadAnswerError, BizError, deviceOffline, handleRequestError, HttpStatusError, statusMessage } from './http'
 import { t } from './i18n'
 import { onNetworkBack, OUTBOX, ownerId, ownerKey, readStored, serially, storableText } from './kept'
 import { AUTH_CHANGED } from './session'
@@ -44,6 +44,27 @@ export const RETRY_MAX_MS = 60_000
 
 const senders = new Map<string, OutboxSender>()
 
+/**
+ * Another queue of actions that wait for the network (the photo uploads, which send themselves),
+ * shown with the outbox's own: its items as the outbox shows them, and Retry and Discard.
+ */
+export interface OutboxSource {
+  items(): OutboxItem[]
+  describe(item: OutboxItem): { title: string; detail: string }
+  retry(id: string): void
+  discard(id: string): void
+}
+
+const sources = shallowReactive(new Map<string, OutboxSource>())
+
+/** A source of a kind of its own joins the list of waiting actions. */
+export function joinOutbox(kind: string, source: OutboxSource): void {
+  sources.set(kind, source)
+}
+
+/** Every action of the owner signed in that is not on the server yet: the outbox's and its sources'. */
+export const waitingActions = computed<OutboxItem[]>(() => [...outbox.items, ...[...sources.values()].flatMap((s) => s.items())])
+
 export function registerOutboxSender(kind: string, sender: OutboxSender): void {
   senders.set(kind, sender)
 }
@@ -56,11 +77,6 @@ let draining = false
 let retries = 0
 let retryTimer: TimerId | undefined
 let seq = 0
-
-/** A request that failed because the phone has no network: the action can wait for it. */
-export function noNetwork(failure: unknown): boolean {
-  return failure instanceof TransportError && failure.offline
-}
 
 function isState(v: unknown): v is OutboxState {
   return v === 'waiting' || v === 'sending' || v === 'failed'
@@ -196,6 +212,8 @@ export async function enqueue(kind: string, target: string, label: string, data:
 
 /** A refused item is sent again, in its place in the order. */
 export function retryItem(item: OutboxItem): void {
+  const source = sources.get(item.kind)
+  if (source) return source.retry(item.id)
   const found = outbox.items.find((i) => i.id === item.id)
   if (!found || found.state !== 'failed') return
   found.state = 'waiting'
@@ -206,12 +224,14 @@ export function retryItem(item: OutboxItem): void {
 }
 
 export function discardItem(item: OutboxItem): void {
+  const source = sources.get(item.kind)
+  if (source) return source.discard(item.id)
   outbox.items = outbox.items.filter((i) => i.id !== item.id)
   void persist()
 }
 
 export function describeItem(item: OutboxItem): { title: string; detail: string } {
-  return senders.get(item.kind)?.describe(item) ?? { title: item.label, detail: '' }
+  return (senders.get(item.kind) ?? sources.get(item.kind))?.describe(item) ?? { title: item.label, detail: '' }
 }
 
 /** The items on one target, in order, for the screen that shows it. */

@@ -1,6 +1,5 @@
 import { baseUrl } from './server'
-import { getUserInfo, isLoggedIn } from './session'
-import { readCurrentCode } from './tenant'
+import { getUserInfo, isLoggedIn, readCurrentCode } from './session'
 import { asText, isRecord } from './values'
 
 // Whose work something on the phone is: an account, in a tenant, on a server. What one owner left

@@ -3,6 +3,11 @@ import { platform, type Platform, type PickedImage, type UploadProgress } from '
 import { isOwnerNow, sameOwner, type Owner } from './owner'
 import { AUTH_CHANGED } from './session'
 import { sendUpload, uploadFailure } from './upload-send'
+import { deviceOffline } from './http'
+import { noNetwork, onNetworkBack } from './kept'
+import { joinOutbox } from './outbox'
+import { PHOTO_UPLOAD, photoOutboxSource } from './photo-outbox'
+import { recordUploadStore } from './upload-store'
 
 // Uploads that belong to the app, not to the screen that started them: a photo picked keeps
 // going when its screen is left, and any screen that shows its target shows it with its state.
@@ -172,7 +177,8 @@ export function createUploadQueue(options: UploadQueueOptions) {
     try {
       for (;;) {
         const next = items.find((item) => item.state === 'waiting' && isOwnerNow(item.owner))
-        if (!next) break
+        // With no network the items wait; they go when it is back (see uploadQueue).
+        if (!next || deviceOffline()) break
         next.state = 'uploading'
         progress.set(next.id, 0)
         void keep(next)
@@ -182,6 +188,12 @@ export function createUploadQueue(options: UploadQueueOptions) {
           })
         } catch (err) {
           if (!items.includes(next)) continue
+          if (noNetwork(err)) {
+            next.state = 'waiting'
+            progress.delete(next.id)
+            void keep(next)
+            break
+          }
           next.state = 'failed'
           next.message = options.failureText(err) || '—'
           progress.delete(next.id)
@@ -280,7 +292,8 @@ export type UploadQueue = ReturnType<typeof createUploadQueue>
 
 // One queue per platform, so that each test's platform starts with an empty one.
 const queues = new WeakMap<Platform, UploadQueue>()
-let makeStore: () => UploadStore = memoryUploadStore
+// On the phone where the host keeps records, so that photos not sent survive closing the app.
+let makeStore: () => UploadStore = () => (platform().records ? recordUploadStore() : memoryUploadStore())
 
 /** Where the app's queue keeps its items; set at start-up, before the queue is first used. */
 export function provideUploadStore(make: () => UploadStore): void {
@@ -295,6 +308,8 @@ export function uploadQueue(): UploadQueue {
     queue = createUploadQueue({ store: makeStore(), send: sendUpload, failureText: uploadFailure })
     queues.set(host, queue)
     host.events?.on(AUTH_CHANGED, queue.resume)
+    onNetworkBack(queue.resume)
+    joinOutbox(PHOTO_UPLOAD, photoOutboxSource(queue))
     void queue.restore()
   }
   return queue

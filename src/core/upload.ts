@@ -1,6 +1,6 @@
 import { platform } from '../kit'
 import type { Headers, HttpFailure, HttpRequestConfig, HttpResponse, PickedImage, UploadProgress } from '../kit'
-import { HttpStatusError, langHeaderValue, TransportError, type ResponseRecord } from './http'
+import { deviceOffline, HttpStatusError, langHeaderValue, TransportError, type ResponseRecord } from './http'
 import { baseUrl } from './server'
 import { getToken } from './session'
 import { asText, own } from './values'
@@ -60,7 +60,7 @@ export async function uploadForm<T = unknown>(upload: FormUpload): Promise<T> {
       onProgress: upload.onProgress,
     })
   } catch (err) {
-    throw new TransportError(isFailure(err) ? err : { errMsg: 'uploadFile:fail' })
+    throw new TransportError(isFailure(err) ? err : { errMsg: 'uploadFile:fail' }, deviceOffline())
   }
   const response: ResponseRecord = { ...answer, config: sent }
   if (answer.statusCode >= 200 && answer.statusCode < 300) return answer.data as T

@@ -7,7 +7,7 @@ import { back, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import { alarmActions, queueClear, queueNote } from '../../core/alarm-actions'
 import { deviceOffline } from '../../core/http'
-import { noNetwork } from '../../core/outbox'
+import { noNetwork } from '../../core/kept'
 import { asText } from '../../core/values'
 import { levelColors } from '../alarms/alarms'
 

@@ -6,6 +6,8 @@ import { chooseLang, currentLocaleLabel, t, type MessageKey } from '../../core/i
 import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
 import { preset, readServerConfig } from '../../core/server'
 import { forgetOwner } from '../../core/kept'
+import { ownerNow } from '../../core/owner'
+import { uploadQueue } from '../../core/upload-queue'
 import { clearSession, getUserInfo, isLoggedIn, type UserInfo } from '../../core/session'
 import { switchTenant as moveToTenant } from '../../core/tenant'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
@@ -240,8 +242,10 @@ export function useProfile() {
     removeOwnerData(owner)
     // Sent with the current token before it is dropped; its outcome does not matter.
     logoutRequest().catch(() => undefined)
-    // Signing out on purpose takes this owner's kept data off the phone; a session that expires keeps it.
+    // Signing out on purpose takes this owner's kept data and waiting photos off the phone; a
+    // session that expires keeps them.
     void forgetOwner()
+    uploadQueue().removeOwner(ownerNow())
     clearSession()
     relaunchPage('login')
   }
