@@ -146,22 +146,35 @@ describe('the outbox', () => {
 })
 
 describe('photo uploads with the outbox', () => {
-  it('wait with no network, are listed with the waiting actions, are kept on the phone and go when the network is back', async () => {
+  it('wait with no network, are listed with the waiting actions, are kept on the phone and go in the order made when the network is back', async () => {
     const { uploadQueue } = await import('./upload-queue')
     const { ownerNow } = await import('./owner')
     const { waitingActions } = await import('./outbox')
-    kit.upload.respond(() => (kit.network.online ? json(200, { success: true }) : { errMsg: 'uploadFile:fail' }))
+    kit.upload.respond(() => {
+      if (!kit.network.online) return { errMsg: 'uploadFile:fail' }
+      sent.push('upload')
+      return json(200, { success: true })
+    })
+    // A slow server for the note: the photo made after it still waits its turn.
+    kit.respond(async (config) => {
+      await new Promise((r) => setTimeout(r, 500))
+      sent.push(config.url.replace(/.*\/cvn-mobile-server/, ''))
+      return json(200, { success: true })
+    })
+    await enqueue('test', 'a', 'a', {})
+    vi.advanceTimersByTime(1)
     const queue = uploadQueue()
     const [item] = queue.add(ownerNow(), 'photo', 'EUI-1', ['a.jpg'])
     queue.prepared(item, { path: 'blob:a', size: 3, name: 'a.jpg', type: 'image/jpeg', blob: new Blob(['abc'], { type: 'image/jpeg' }) })
     await flush()
     expect(kit.upload.calls).toHaveLength(0)
-    expect(waitingActions.value).toMatchObject([{ kind: 'photo-upload', target: 'EUI-1', state: 'waiting' }])
+    expect(waitingActions.value).toMatchObject([{ kind: 'test', state: 'waiting' }, { kind: 'photo-upload', target: 'EUI-1', state: 'waiting' }])
     expect(kit.recordStore.get('uploads')).toEqual([item.id])
 
     kit.goOnline()
+    await vi.advanceTimersByTimeAsync(600)
     await flush()
-    expect(kit.upload.calls).toHaveLength(1)
+    expect(sent).toEqual(['/things/a', 'upload'])
     expect(kit.recordStore.get('uploads')).toEqual([])
   })
 })

@@ -50,6 +50,8 @@ const senders = new Map<string, OutboxSender>()
  */
 export interface OutboxSource {
   items(): OutboxItem[]
+  /** Sends what it holds, if it may (the outbox sent what came before). */
+  resume(): void
   describe(item: OutboxItem): { title: string; detail: string }
   retry(id: string): void
   discard(id: string): void
@@ -60,6 +62,22 @@ const sources = shallowReactive(new Map<string, OutboxSource>())
 /** A source of a kind of its own joins the list of waiting actions. */
 export function joinOutbox(kind: string, source: OutboxSource): void {
   sources.set(kind, source)
+}
+
+const unsent = (item: OutboxItem) => item.state === 'waiting' || item.state === 'sending'
+
+/**
+ * Whether an action made before `time` is still to go, here or in a source: actions go in the
+ * order they were made across every queue, so a later one waits for it.
+ */
+export function earlierWaiting(time: number, where: 'outbox' | 'sources'): boolean {
+  const items = where === 'outbox' ? outbox.items : [...sources.values()].flatMap((s) => s.items())
+  return items.some((i) => unsent(i) && i.createdAt < time)
+}
+
+/** A source is done with one of its items (sent or refused): what waited behind it here may go. */
+export function sourceSent(): void {
+  void drain()
 }
 
 /** Every action of the owner signed in that is not on the server yet: the outbox's and its sources'. */
@@ -170,7 +188,7 @@ async function drain(): Promise<void> {
       if (!mine || deviceOffline()) return
       const item = outbox.items.find((i) => i.state === 'waiting')
       const sender = item && senders.get(item.kind)
-      if (!item || !sender) return
+      if (!item || !sender || earlierWaiting(item.createdAt, 'sources')) return
       item.state = 'sending'
       let outcome: Outcome
       try {
@@ -184,6 +202,7 @@ async function drain(): Promise<void> {
       if (outcome.sent) {
         outbox.items = outbox.items.filter((i) => i !== item)
         retries = 0
+        for (const source of sources.values()) source.resume()
       } else if (outcome.refusal !== null) {
         item.state = 'failed'
         item.message = outcome.refusal

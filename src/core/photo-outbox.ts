@@ -18,6 +18,7 @@ export function photoOutboxSource(queue: UploadQueue): OutboxSource {
         if (!state || !isOwnerNow(item.owner)) return []
         return [{ id: item.id, kind: PHOTO_UPLOAD, target: item.target, label: item.target, data: {}, state, message: item.message, createdAt: item.createdAt }]
       }),
+    resume: queue.resume,
     describe: (item) => ({ title: t('offline.itemPhoto', { name: item.label }), detail: '' }),
     retry: (id) => {
       const item = find(id)

@@ -5,7 +5,7 @@ import { AUTH_CHANGED } from './session'
 import { sendUpload, uploadFailure } from './upload-send'
 import { deviceOffline } from './http'
 import { noNetwork, onNetworkBack } from './kept'
-import { joinOutbox } from './outbox'
+import { earlierWaiting, joinOutbox, sourceSent, type OutboxSource } from './outbox'
 import { PHOTO_UPLOAD, photoOutboxSource } from './photo-outbox'
 import { recordUploadStore } from './upload-store'
 
@@ -96,6 +96,8 @@ export function createUploadQueue(options: UploadQueueOptions) {
   let seq = 0
   let mark = 0
   let running = false
+  /** What the list of waiting actions sees of this queue, once joined (the app's queue). */
+  let outboxSource: OutboxSource | null = null
 
   const keep = (item: UploadItem) => store.put({ ...toRaw(item), owner: { ...toRaw(item).owner } }).catch(() => undefined)
   const batchKey = (item: UploadItem) => JSON.stringify([item.owner.user, item.owner.tenant, item.owner.server, item.kind, item.target.toUpperCase()])
@@ -177,8 +179,9 @@ export function createUploadQueue(options: UploadQueueOptions) {
     try {
       for (;;) {
         const next = items.find((item) => item.state === 'waiting' && isOwnerNow(item.owner))
-        // With no network the items wait; they go when it is back (see uploadQueue).
-        if (!next || deviceOffline()) break
+        // With no network the items wait; they go when it is back (see uploadQueue). An action
+        // of the outbox made before this photo goes first.
+        if (!next || deviceOffline() || (outboxSource && earlierWaiting(next.createdAt, 'outbox'))) break
         next.state = 'uploading'
         progress.set(next.id, 0)
         void keep(next)
@@ -202,6 +205,7 @@ export function createUploadQueue(options: UploadQueueOptions) {
           for (const other of items) if (other.state === 'waiting' && sameTarget(other, next)) other.state = 'failed'
           for (const other of items) if (other.state === 'failed' && sameTarget(other, next)) void keep(other)
           drainedCheck(next)
+          if (outboxSource) sourceSent()
           continue
         }
         if (!items.includes(next)) continue
@@ -213,6 +217,7 @@ export function createUploadQueue(options: UploadQueueOptions) {
         // Sent: nothing of it is to be sent again, whatever happens to the app now.
         void store.remove(next.id).catch(() => undefined)
         drainedCheck(next)
+        if (outboxSource) sourceSent()
       }
     } finally {
       running = false
@@ -285,6 +290,11 @@ export function createUploadQueue(options: UploadQueueOptions) {
      */
     resume: () => void Promise.resolve().then(run),
     restore,
+    /** Joins the outbox's order: a photo goes after the actions made before it. */
+    joinOutbox(kind: string, source: OutboxSource): void {
+      outboxSource = source
+      joinOutbox(kind, source)
+    },
   }
 }
 
@@ -309,7 +319,7 @@ export function uploadQueue(): UploadQueue {
     queues.set(host, queue)
     host.events?.on(AUTH_CHANGED, queue.resume)
     onNetworkBack(queue.resume)
-    joinOutbox(PHOTO_UPLOAD, photoOutboxSource(queue))
+    queue.joinOutbox(PHOTO_UPLOAD, photoOutboxSource(queue))
     void queue.restore()
   }
   return queue
