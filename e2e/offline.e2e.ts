@@ -1,23 +1,6 @@
-import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { keptWhole } from './kept-build'
 import { signInByApi } from './sign-in'
-
-/** Waits until the service worker holds every file of the build it lists. */
-async function keptWhole(page: Page, app: string): Promise<void> {
-  const source = await (await fetch(`${app}/sw.js`)).text()
-  const files = (JSON.parse(/const FILES = (.*)/.exec(source)?.[1] ?? '[]') as unknown[]).length
-  expect(files).toBeGreaterThan(10)
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const name = (await caches.keys()).find((k) => k.startsWith('corvane-'))
-          return name ? (await (await caches.open(name)).keys()).length : 0
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(files)
-}
 
 test('once opened, the app starts with no network at all and the BLE assistant works', async ({ page, app, context }) => {
   await page.goto(app)

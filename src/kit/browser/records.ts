@@ -13,15 +13,30 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   })
 }
 
+function openAt(version?: number): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, version)
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE)
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+}
+
+/** The database with its store; one made without it (by another reader, or cut short) gets it in a new version. */
+async function openWithStore(): Promise<IDBDatabase> {
+  const found = await openAt()
+  if (found.objectStoreNames.contains(STORE)) return found
+  const version = found.version + 1
+  found.close()
+  return openAt(version)
+}
+
 export function createIndexedDbRecords(): RecordStore {
   let opening: Promise<IDBDatabase> | null = null
   const db = () =>
-    (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    }).catch((err: unknown) => {
+    (opening ??= openWithStore().catch((err: unknown) => {
       opening = null
       throw err
     }))
