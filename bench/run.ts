@@ -14,6 +14,7 @@ import { memoryBench, printMemory } from './memory'
 import { appendBench, printAppend } from './list'
 import { networkBench, printNetwork } from './network'
 import { networkAppendBench, printNetworkAppend } from './network-list'
+import { offlineBench, printOffline } from './offline'
 import { photoBench, printPhoto } from './photo'
 import { printScene, sceneBench } from './scene'
 import { serverLoad } from './server-load'
@@ -51,6 +52,8 @@ try {
   if (wants('photo')) printPhoto(await photoBench(browser))
 
   if (wants('memory')) printMemory(await memoryBench(browser, server.url))
+
+  if (wants('offline')) printOffline(await offlineBench(browser, server.url))
 
   if (wants('fcp')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])

@@ -172,7 +172,7 @@ test('offline, six screens show their last data, and a note, a clear and two pho
   expect((await api<{ total: number }>(app, token, `/rpc/logs?current=1&pageSize=1&eui=${eui}`)).total).toBe(before.logs)
 })
 
-test('nothing kept on the phone holds the token', async ({ page, app }) => {
+test('nothing kept on the phone holds the token, and server answers stay out of the cache of the build', async ({ page, app }) => {
   const { token } = await signInByApi(page, app)
   const demo = await demoRecords(app, token)
   await page.goto(`${app}/#/pages/device-detail/device-detail?id=${demo.device.id}`)
@@ -184,4 +184,7 @@ test('nothing kept on the phone holds the token', async ({ page, app }) => {
   expect(kept).toContain(demo.device.name)
   expect(kept).toContain(demo.alarm.title)
   expect(kept).not.toContain(token)
+  await keptWhole(page, app)
+  const cached = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)))).flat())
+  expect(cached.filter((u) => u.includes('/cvn-mobile-server'))).toEqual([])
 })
