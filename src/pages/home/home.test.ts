@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import type { HttpRequestConfig, HttpResponse } from '../../kit'
@@ -55,6 +55,31 @@ describe('home', () => {
     expect(alarmBadge(h.state.alarmCount)).toBe('99+')
     expect([alarmBadge(99), alarmBadge(0)]).toEqual(['99', ''])
     expect(kit.requests.find((r) => r.url.includes('/alarms'))?.url).toMatch(/\/alarms\?pageSize=1$/)
+  })
+
+  it('puts each alarm count on the app icon, and with no network shows the numbers kept, once more fresh when it is back', async () => {
+    setToken('tok-home-1')
+    setUserInfo({ account: 'ann', tcode: 'T-01' })
+    routes({ '/overview/stats': { device: { total: 10, online: 7, offline: 3 } }, '/alarms': { total: 4, data: [] }, '/micro-apps': { data: [] } })
+    await useHome().loadData()
+    await vi.waitFor(() => expect(kit.recordStore.size).toBeGreaterThan(1))
+    expect(kit.badges).toEqual([4])
+
+    kit.network.online = false
+    const before = kit.requests.length
+    const h = useHome()
+    await h.loadStats()
+    expect(h.state.stats.device).toEqual({ total: 10, online: 7, offline: 3 })
+    expect(h.state.keptAt).not.toBeNull()
+    expect(kit.requests.length).toBe(before)
+
+    routes({ '/overview/stats': { device: { total: 11, online: 8, offline: 3 } }, '/alarms': { total: 0, data: [] } })
+    // The kept numbers' code is fetched after they show; the wait for the network is armed then.
+    await new Promise((r) => setTimeout(r, 10))
+    kit.goOnline()
+    await vi.waitFor(() => expect(h.state.stats.device.total).toBe(11))
+    expect(h.state.keptAt).toBeNull()
+    expect(kit.badges).toEqual([4, 4, 0])
   })
 
   it('drops a micro-app answer of an old server but still ends the loading', async () => {
