@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { platform } from '../../kit'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
-import { getScene, listSceneMembers, removeSceneMember, sceneOf, type SceneCat, type SceneMember } from '../../core/api/scenes'
+import { getScene, listSceneMembers, removeSceneMember, sceneOf, type Scene, type SceneCat, type SceneMember } from '../../core/api/scenes'
 import { fieldRows, formatDate, statusStyle } from '../../core/display'
-import { useSessionScreen } from '../../core/guards'
+import { useSessionScreen, type RevisionTicket } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
 import { decodeParam, nav, relaunchPage, type Params } from '../../core/nav'
+import { keptSlot } from '../../core/kept'
 import { usePagedList } from '../../core/paged-list'
 import { isLoggedIn } from '../../core/session'
 import { asText } from '../../core/values'
@@ -73,7 +74,10 @@ export function useSceneDetail() {
       // Page 1 comes with the scene record: the counters and the members of one moment.
       const own = ticket
       const [scene, page] = await Promise.all([getScene(state.id), listSceneMembers(state.id, query)])
-      if (guard.valid(own)) state.detail = scene
+      if (guard.valid(own)) {
+        state.detail = scene
+        void recordSlot()?.keep(scene)
+      }
       return page
     },
   })
@@ -88,17 +92,29 @@ export function useSceneDetail() {
     return true
   }
 
-  function load(): Promise<void> {
-    ticket = guard.next()
-    if (signedOut() || !state.id) return Promise.resolve()
-    return list.load()
+  // The scene record is kept beside the first pages of its members, and shows with them when
+  // they are the ones kept (no answer came).
+  const recordSlot = () => keptSlot<Scene>(`scene ${state.id}`)
+
+  async function showKeptRecord(own: RevisionTicket): Promise<void> {
+    if (!list.state.keptAt) return
+    const kept = await recordSlot()?.recall()
+    if (kept && guard.valid(own)) state.detail = kept.value
   }
 
-  function onRefresh(): Promise<void> {
-    if (list.state.refreshing) return Promise.resolve()
-    ticket = guard.next()
-    if (signedOut()) return Promise.resolve()
-    return list.refresh()
+  async function load(): Promise<void> {
+    const own = (ticket = guard.next())
+    if (signedOut() || !state.id) return
+    await list.load()
+    await showKeptRecord(own)
+  }
+
+  async function onRefresh(): Promise<void> {
+    if (list.state.refreshing) return
+    const own = (ticket = guard.next())
+    if (signedOut()) return
+    await list.refresh()
+    await showKeptRecord(own)
   }
 
   function selectCat(cat: SceneCat): Promise<void> {
