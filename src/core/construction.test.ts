@@ -157,7 +157,7 @@ describe('drafts per owner', () => {
     setToken('tok-again')
     setUserInfo({ account: 'ann', tcode: 'acme' })
     expect(readDraft()?.eui).toBe('A')
-    expect(leftOnPhone(ownerNow())).toEqual({ draft: true, photos: 0 })
+    expect(leftOnPhone(ownerNow())).toEqual({ draft: true, photos: 0, actions: 0 })
     removeOwnerData(ownerNow())
     expect([readDraft(owner('ann')), readDraft(owner('bob'))?.eui]).toEqual([null, 'B'])
   })

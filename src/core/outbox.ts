@@ -229,6 +229,12 @@ export async function enqueue(kind: string, target: string, label: string, data:
   return true
 }
 
+/** The owner's actions leave the phone (an explicit sign-out): none of them is sent. */
+export function forgetActions(): void {
+  outbox.items = []
+  cancelRetry()
+}
+
 /** A refused item is sent again, in its place in the order. */
 export function retryItem(item: OutboxItem): void {
   const source = sources.get(item.kind)

@@ -5,9 +5,6 @@ import { getVersion } from '../../core/api/system'
 import { chooseLang, currentLocaleLabel, t, type MessageKey } from '../../core/i18n'
 import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
 import { preset, readServerConfig } from '../../core/server'
-import { forgetOwner } from '../../core/kept'
-import { ownerNow } from '../../core/owner'
-import { uploadQueue } from '../../core/upload-queue'
 import { clearSession, getUserInfo, isLoggedIn, type UserInfo } from '../../core/session'
 import { switchTenant as moveToTenant } from '../../core/tenant'
 import { closePicker, openPicker } from '../../components/x-picker/picker'
@@ -229,7 +226,11 @@ export function useProfile() {
     const { leftOnPhone, nothingLeft, removeOwnerData } = await import('../../core/owner-data')
     const left = leftOnPhone(owner)
     if (!nothingLeft(left)) {
-      const lines = [left.draft ? t('profile.logoutDraft') : '', left.photos > 0 ? t('profile.logoutPhotos', { n: left.photos }) : '']
+      const lines = [
+        left.draft ? t('profile.logoutDraft') : '',
+        left.photos > 0 ? t('profile.logoutPhotos', { n: left.photos }) : '',
+        left.actions > 0 ? t('profile.logoutActions', { n: left.actions }) : '',
+      ]
       const answer = await platform().dialogs.modal({
         title: t('profile.logoutTitle'),
         content: lines.filter(Boolean).join('\n'),
@@ -242,10 +243,6 @@ export function useProfile() {
     removeOwnerData(owner)
     // Sent with the current token before it is dropped; its outcome does not matter.
     logoutRequest().catch(() => undefined)
-    // Signing out on purpose takes this owner's kept data and waiting photos off the phone; a
-    // session that expires keeps them.
-    void forgetOwner()
-    uploadQueue().removeOwner(ownerNow())
     clearSession()
     relaunchPage('login')
   }
