@@ -51,7 +51,7 @@ function isStartModule(id: string, graph: ModuleGraph): boolean {
   return startModules.has(id)
 }
 
-const OFFLINE_MODULES = /\/src\/core\/(kept|outbox|alarm-actions)\.ts$/
+const OFFLINE_MODULES = /\/src\/core\/(kept|outbox|alarm-actions|upload-store|owner)\.ts$/
 
 export default defineConfig({
   base: './',
