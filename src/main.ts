@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import { setPlatform } from './kit'
+import { platform, setPlatform } from './kit'
 import { createBrowserPlatform, keepForOffline, preloadOverlayHost } from './kit/browser'
 import { installPipeline } from './core/http'
 import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
 import { afterFirstPage, setDocumentVisible } from './core/nav'
+import { AUTH_CHANGED, isLoggedIn } from './core/session'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
@@ -24,6 +25,21 @@ setPlatform(
   }),
 )
 installPipeline()
+
+// The actions waiting for the network belong to a signed-in user: their code comes once one is.
+function startWaitingWork(): void {
+  const events = platform().events
+  if (!isLoggedIn()) {
+    const first = () => isLoggedIn() && (events.off(AUTH_CHANGED, first), startWaitingWork())
+    events.on(AUTH_CHANGED, first)
+    return
+  }
+  void import('./core/alarm-actions').then((m) => m.startAlarmOutbox()).catch(() => {})
+  // Photos left waiting by an earlier run go without waiting for a photo screen to open.
+  void import('./core/upload-store')
+    .then(async (m) => (await m.uploadsStored()) && (await import('./core/upload-queue')).uploadQueue())
+    .catch(() => {})
+}
 
 function start() {
   initLocale()
@@ -46,11 +62,7 @@ function start() {
         void loadIcons().catch(() => {})
         preloadOverlayHost()
         keepForOffline(offerUpdate)
-        void import('./core/alarm-actions').then((m) => m.startAlarmOutbox()).catch(() => {})
-        // Photos left waiting by an earlier run go without waiting for a photo screen to open.
-        void import('./core/upload-store')
-          .then(async (m) => (await m.uploadsStored()) && (await import('./core/upload-queue')).uploadQueue())
-          .catch(() => {})
+        startWaitingWork()
       }, 0),
     ),
   )
