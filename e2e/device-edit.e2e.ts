@@ -1,25 +1,27 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInByApi } from './sign-in'
+import { cameraJpeg, drawnImage } from './test-photo'
 
 // A phone-sized photo, larger than the app's re-encoding limit (2048 px on the long side).
 let photoDir = ''
 let photo = ''
 /** Small photos for the uploads that take their time. */
 let small: string[] = []
-test.beforeAll(() => {
+test.beforeAll(async ({ browser }) => {
   photoDir = mkdtempSync(join(tmpdir(), 'device-edit-'))
   photo = join(photoDir, 'install.jpg')
-  execFileSync('convert', ['-size', '3200x2400', 'plasma:fractal', '-quality', '92', photo])
-  small = ['a', 'b', 'c'].map((n) => {
-    const file = join(photoDir, `${n}.jpg`)
-    execFileSync('convert', ['-size', '640x480', `xc:${n === 'a' ? 'red' : n === 'b' ? 'green' : 'blue'}`, file])
-    return file
-  })
+  writeFileSync(photo, await cameraJpeg(browser, 3200, 2400))
+  small = await Promise.all(
+    ['red', 'green', 'blue'].map(async (fill, i) => {
+      const file = join(photoDir, `${'abc'[i]}.jpg`)
+      writeFileSync(file, await drawnImage(browser, 640, 480, { fill }))
+      return file
+    }),
+  )
 })
 test.afterAll(() => rmSync(photoDir, { recursive: true, force: true }))
 
