@@ -1,9 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { firstFrame } from './build/first-frame'
-import { offline } from './build/offline'
-import { pickJson } from './build/pick-json'
+import { firstFrame } from './build/first-frame.ts'
+import { offline } from './build/offline.ts'
+import { pickJson } from './build/pick-json.ts'
 
 // Scripts only from our own origin. The app talks to whichever server the user configures, and
 // shows that server's micro-apps in a frame, so connections and frames may go anywhere.

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
-import { withImports } from './bundle-files'
-import { pickJson } from './pick-json'
+import { withImports } from './bundle-files.ts'
+import { pickJson } from './pick-json.ts'
 
 const START_SOURCE = readFileSync(fileURLToPath(new URL('./first-frame-start.js', import.meta.url)), 'utf8')
 const MOUNT = '<div id="app"></div>'

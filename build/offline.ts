@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
-import { withImports } from './bundle-files'
+import { withImports } from './bundle-files.ts'
 
 /** About 15 KB gzip of script: one step of keeping the build must never hold a slow link for long. */
 export const STEP_BYTES = 48 * 1024
