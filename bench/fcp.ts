@@ -11,17 +11,24 @@ const UP_BYTES_PER_S = 93_750 // 750 kbit/s
 const WARM_UP = 1
 export const ROUNDS = 11
 
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
+}
+
+/** Slows a page to the phone and its link before any load; `cached` keeps the browser's cache on. */
+export async function throttlePage(page: Page, cached = false): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+}
+
 /** A fresh phone-sized context (cold cache, new renderer); its page is throttled before any load. */
 export async function phonePage(browser: Browser, throttle = true): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: PHONE_UA })
+  const context = await phoneContext(browser)
   const page = await context.newPage()
-  if (throttle) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: DOWN_BYTES_PER_S, uploadThroughput: UP_BYTES_PER_S })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  }
+  if (throttle) await throttlePage(page)
   return { context, page }
 }
 
@@ -39,15 +46,16 @@ export function readFirstPaint(page: Page): Promise<number> {
 }
 
 // Stamps, from before the page's own scripts: the moment the app's home replaced anything drawn
-// before it (an element the built page does not carry), and the layout shifts until then.
-function watchHome(): void {
+// before it (an element the built page does not carry) or the fixture drew its 20th card, and the
+// layout shifts until then.
+export function watchHome(): void {
   const w = window as unknown as { __homeDrawn?: number; __shift: number }
   w.__shift = 0
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__shift += e.value
   }).observe({ type: 'layout-shift', buffered: true })
   new MutationObserver((_, observer) => {
-    if (!document.querySelector('.app:not(.first-frame) .home__features, .grid')) return
+    if (!document.querySelector('.app:not(.first-frame) .home__features, .list > .card:nth-child(20)')) return
     w.__homeDrawn = performance.now()
     observer.disconnect()
   }).observe(document, { childList: true, subtree: true })
@@ -61,19 +69,38 @@ export interface PaintRound {
   shift: number
 }
 
-export async function firstPaint(browser: Browser, url: string): Promise<PaintRound> {
-  const { context, page } = await phonePage(browser)
+/** One start of the page, on a cold cache unless the context has visited it before (`cached`). */
+async function startOnce(page: Page, url: string, cached: boolean): Promise<PaintRound> {
+  await throttlePage(page, cached)
+  await page.addInitScript(watchHome)
+  await page.goto(url, { waitUntil: 'load' })
+  const paint = await readFirstPaint(page)
+  await page.waitForFunction(() => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined)
+  await page.waitForTimeout(1000)
+  const { drawn, shift } = await page.evaluate(() => {
+    const w = window as unknown as { __homeDrawn: number; __shift: number }
+    return { drawn: w.__homeDrawn, shift: w.__shift }
+  })
+  return { paint, drawn, shift }
+}
+
+/**
+ * A cold start in a fresh context, or a warm one: a second visit after a first that left
+ * everything in the browser's cache and, where the page keeps itself (the app's service worker),
+ * in its own.
+ */
+export async function firstPaint(browser: Browser, url: string, warm = false): Promise<PaintRound> {
+  const context = await phoneContext(browser)
   try {
-    await page.addInitScript(watchHome)
-    await page.goto(url, { waitUntil: 'load' })
-    const paint = await readFirstPaint(page)
-    await page.waitForFunction(() => (window as unknown as { __homeDrawn?: number }).__homeDrawn !== undefined)
-    await page.waitForTimeout(1000)
-    const { drawn, shift } = await page.evaluate(() => {
-      const w = window as unknown as { __homeDrawn: number; __shift: number }
-      return { drawn: w.__homeDrawn, shift: w.__shift }
-    })
-    return { paint, drawn, shift }
+    if (warm) {
+      const first = await context.newPage()
+      await first.goto(url, { waitUntil: 'networkidle' })
+      await first.evaluate(async () => {
+        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready
+      })
+      await first.close()
+    }
+    return await startOnce(await context.newPage(), url, warm)
   } finally {
     await context.close()
   }

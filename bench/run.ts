@@ -16,9 +16,10 @@ import { networkBench, printNetwork } from './network'
 import { networkAppendBench, printNetworkAppend } from './network-list'
 import { offlineBench, printOffline } from './offline'
 import { photoBench, printPhoto } from './photo'
+import { printReady, readyBench } from './ready'
 import { printScene, sceneBench } from './scene'
 import { serverLoad } from './server-load'
-import { firstScreenAssets, printSize } from './size'
+import { firstScreenAssets, pageFiles, printPageFiles, printSize } from './size'
 import { serveStatic } from './static'
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -34,6 +35,7 @@ const browser = await chromium.launch({ executablePath: executable, args })
 const server = await startServer({ port: 0, staticDir })
 try {
   if (wants('size')) {
+    printPageFiles(await pageFiles(server.url))
     printSize(await firstScreenAssets(browser, server.url))
   }
 
@@ -55,11 +57,12 @@ try {
 
   if (wants('offline')) printOffline(await offlineBench(browser, server.url))
 
-  if (wants('fcp')) {
+  if (wants('fcp') || wants('ready')) {
     vite(['build', '-c', 'bench/fixture/vite.config.ts'])
     const hosted = await serveStatic({ app: staticDir ?? 'dist', plain: 'bench/out/plain' })
     try {
-      printPaint(await paintBench(browser, `${hosted.url}/app/`, `${hosted.url}/plain/`))
+      if (wants('fcp')) printPaint(await paintBench(browser, `${hosted.url}/app/`, `${hosted.url}/plain/`))
+      if (wants('ready')) printReady(await readyBench(browser, `${hosted.url}/app/`, `${hosted.url}/plain/`))
     } finally {
       await hosted.close()
     }

@@ -40,7 +40,44 @@ export async function firstScreenAssets(browser: Browser, url: string): Promise<
   }
 }
 
+export interface File {
+  path: string
+  bytes: number
+  gzip: number
+}
+
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g
+
+/**
+ * What `index.html` loads before the app can act: its scripts and style sheets, and the modules
+ * they import statically, transitively. What they import on demand (`import()`) is not counted.
+ */
+export async function pageFiles(origin: string): Promise<File[]> {
+  const page = new URL('/', origin)
+  const html = await (await fetch(page)).text()
+  const todo: URL[] = []
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1]
+    const wanted = tag.startsWith('<script') || /\brel="(stylesheet|modulepreload)"/.test(tag)
+    if (src && wanted) todo.push(new URL(src, page))
+  }
+  const seen = new Map<string, File>()
+  for (let url = todo.shift(); url; url = todo.shift()) {
+    if (seen.has(url.href)) continue
+    const body = Buffer.from(await (await fetch(url)).arrayBuffer())
+    seen.set(url.href, { path: url.pathname, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
+    if (url.pathname.endsWith('.js')) for (const m of body.toString('utf8').matchAll(STATIC_IMPORT)) todo.push(new URL(m[1], url))
+  }
+  return [...seen.values()]
+}
+
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+export function printPageFiles(files: File[]): void {
+  console.log('What index.html loads (scripts and style sheets, with their static imports)')
+  for (const f of files) console.log(`  ${f.path.padEnd(44)} ${kb(f.bytes).padStart(9)} raw ${kb(f.gzip).padStart(8)} gzip`)
+  console.log(`  total ${kb(files.reduce((n, f) => n + f.gzip, 0))} gzip (budget 40 KB)`)
+}
 
 export function printSize({ paint, assets }: { paint: number; assets: Transfer[] }): void {
   const sum = (list: Transfer[]) => list.reduce((s, a) => s + a.gzip, 0)

@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net'
 
 const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' }
 
-/** Serves built folders gzipped, the way a production host would, so pages compare fairly. */
+/**
+ * Serves built folders gzipped, the way a production host would, so pages compare fairly. Files may
+ * be kept for an hour: a warm start finds them in the cache; a cold one runs with the cache off.
+ */
 export async function serveStatic(roots: Record<string, string>): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
@@ -16,7 +19,7 @@ export async function serveStatic(roots: Record<string, string>): Promise<{ url:
     if (!root || !file.startsWith(normalize(root) + sep)) return void res.writeHead(404).end()
     try {
       const body = gzipSync(await readFile(file))
-      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Encoding': 'gzip', 'Cache-Control': 'no-store' })
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Encoding': 'gzip', 'Cache-Control': 'max-age=3600' })
       res.end(body)
     } catch {
       res.writeHead(404).end()
