@@ -4,7 +4,7 @@ import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { setPlatform } from '../src/kit'
 import { createFakePlatform } from '../src/kit/fake'
-import { LANGUAGES, initLocale, type LocaleCode } from '../src/core/i18n'
+import { LANGUAGES, bootTextsReady, initLocale, type LocaleCode } from '../src/core/i18n'
 import { ENTRY_PAGE, relaunchPage, stack } from '../src/core/nav'
 import PageFrame from '../src/app/PageFrame.vue'
 
@@ -17,6 +17,7 @@ export async function renderHome(code: LocaleCode): Promise<string> {
   kit.windowInfo = { statusBarHeight: 0, safeAreaInsets: { top: 0, bottom: 0 } }
   setPlatform(kit)
   initLocale()
+  await bootTextsReady()
   relaunchPage(ENTRY_PAGE)
   const app = createSSRApp({ render: () => h(PageFrame, { page: stack[0], active: true }) })
   return renderToString(app)

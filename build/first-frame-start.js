@@ -1,8 +1,10 @@
 // Runs before the first frame: puts the start language on the document, so the built first
 // screen shows its texts in that language, and hides that screen when another page opens.
 // Kept to the same rules as the app's own start language: the stored choice, else the phone's.
-// A start at another page's address fetches that page's code, styles, texts and icons now, beside
-// the app's own code, instead of one round trip after it; `files` is filled in by the build.
+// Every start fetches the first screen's texts in its language now, beside the app's own code; a
+// start at home with a session stored, home's signed-in code; and a start at another page's
+// address, that page's code, styles, texts and icons; each instead of one round trip after the
+// app's code. `files` is filled in by the build.
 ;(function (files) {
   var root = document.documentElement
   var code
@@ -16,11 +18,19 @@
     code = tag.indexOf('zh') !== 0 ? 'en' : /hant|tw|hk|mo/.test(tag) ? 'zh-Hant' : 'zh-CN'
   }
   root.lang = code
-  if (!/^#?(\/?pages\/home\/home([?#].*)?)?$/.test(location.hash)) root.setAttribute('data-first-frame', 'off')
+  var home = /^#?(\/?pages\/home\/home([?#].*)?)?$/.test(location.hash)
+  if (!home) root.setAttribute('data-first-frame', 'off')
+  var token
+  try {
+    token = JSON.parse(localStorage.getItem('token'))
+  } catch (e) {
+    token = null
+  }
   var page = /^#?\/?pages\/([a-z0-9-]+)\/\1([?#]|$)/.exec(location.hash)
   var own = page && Object.prototype.hasOwnProperty.call(files.pages, page[1]) ? files.pages[page[1]] : null
-  if (!own) return
-  var wanted = own.concat(files.texts[code], files.icons)
+  var wanted = files.boot[code]
+  if (home && typeof token === 'string' && token) wanted = wanted.concat(files.homeData)
+  if (own) wanted = wanted.concat(own, files.texts[code], files.icons)
   for (var i = 0; i < wanted.length; i++) {
     var href = files.names[wanted[i]]
     var link = document.createElement('link')

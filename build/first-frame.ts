@@ -35,17 +35,24 @@ export interface StartFiles {
   pages: Record<string, number[]>
   /** The whole catalogue, by language code. */
   texts: Record<string, number[]>
+  /** The first screen's texts, by language code: every start waits for them. */
+  boot: Record<string, number[]>
   /** The icons that do not ship with the first screen. */
   icons: number[]
+  /** What home loads signed in: a start at home with a session stored fetches it at once. */
+  homeData: number[]
 }
 
 const PAGE = /\/src\/pages\/([a-z0-9-]+)\/\1\.vue$/
 const CATALOGUE = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json$/
+const BOOT_TEXTS = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json\.js$/
 const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
+const HOME_DATA = /\/src\/pages\/home\/home-data\.ts$/
 
 /**
- * A page other than home draws once its code, the whole catalogue and the other icons are in
- * (PageFrame): the files of each, less those the entry loads anyway.
+ * The app mounts once the start language's first-screen texts are in; a page other than home
+ * draws once its code, the whole catalogue and the other icons are in too (PageFrame): the files
+ * of each, less those the entry loads anyway.
  */
 export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
@@ -61,17 +68,21 @@ export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
       return index.get(f)!
     })
   }
-  const out: StartFiles = { names, pages: {}, texts: {}, icons: [] }
+  const out: StartFiles = { names, pages: {}, texts: {}, boot: {}, icons: [], homeData: [] }
   for (const chunk of chunks) {
     const id = chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : ''
     const page = PAGE.exec(id)
     const texts = CATALOGUE.exec(id)
+    const boot = id.startsWith('\0boot:') ? BOOT_TEXTS.exec(id) : null
     if (page) out.pages[page[1]] = filesOf(chunk)
     else if (texts) out.texts[texts[1]] = filesOf(chunk)
+    else if (boot) out.boot[boot[1]] = filesOf(chunk)
     else if (ICONS.test(id)) out.icons = filesOf(chunk)
+    // Its own file by the build's grouping, which names no facade module.
+    else if (chunk.moduleIds.some((m) => HOME_DATA.test(m))) out.homeData = filesOf(chunk)
   }
-  if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !out.icons.length) {
-    throw new Error('the start script found no page, catalogue or icon chunk to fetch early')
+  if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !Object.keys(out.boot).length || !out.icons.length || !out.homeData.length) {
+    throw new Error("the start script found no page, catalogue, first-screen texts, icon or home's signed-in chunk to fetch early")
   }
   return out
 }

@@ -1,13 +1,14 @@
 import { createApp } from 'vue'
 import { platform, setPlatform } from './kit'
 import { createBrowserPlatform, keepForOffline, preloadOverlayHost } from './kit/browser'
-import { installPipeline } from './core/http'
-import { currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
+import { installPipeline } from './core/http-interceptors'
+import { bootTextsReady, currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
 import { afterFirstPage, setDocumentVisible } from './core/nav'
 import { AUTH_CHANGED, isLoggedIn } from './core/session'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
+import { loadPendingPage } from './app/pages'
 import { loadIcons } from './components/x-icon/icons'
 import './app/base.css'
 
@@ -48,9 +49,10 @@ function start() {
   Object.assign(app.config.globalProperties, { t, $t: t, setLocale, getLocale, currentLocaleLabel })
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
-  // In a task of its own: evaluating the app's code and drawing its frame in one would hold the
-  // phone up twice as long at a time.
-  setTimeout(() => app.mount('#app'), 0)
+  // Once the first screen's texts are in (they come beside the app's code), and in a task of its
+  // own: evaluating the app's code and drawing its frame in one would hold the phone up twice as
+  // long at a time.
+  void bootTextsReady().then(() => setTimeout(() => app.mount('#app'), 0))
   // What the first page does not draw with (the whole catalogue and the other icons for home,
   // the dialog layer, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address
@@ -61,6 +63,7 @@ function start() {
         void textsReady().catch(() => {})
         void loadIcons().catch(() => {})
         preloadOverlayHost()
+        void loadPendingPage().catch(() => {})
         keepForOffline(offerUpdate)
         startWaitingWork()
       }, 0),

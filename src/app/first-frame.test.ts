@@ -10,19 +10,34 @@ const START = readFileSync(new URL('../../build/first-frame-start.js', import.me
 
 // The build fills in the files each start waits for.
 const FILES = {
-  names: ['assets/devices-a.js', 'assets/shared-b.js', 'assets/shared-c.css', 'assets/en-d.js', 'assets/zh-CN-e.js', 'assets/zh-Hant-f.js', 'assets/more-icons-g.js'],
+  names: [
+    'assets/devices-a.js',
+    'assets/shared-b.js',
+    'assets/shared-c.css',
+    'assets/en-d.js',
+    'assets/zh-CN-e.js',
+    'assets/zh-Hant-f.js',
+    'assets/more-icons-g.js',
+    'assets/en.json-h.js',
+    'assets/zh-CN.json-i.js',
+    'assets/zh-Hant.json-j.js',
+    'assets/home-data-k.js',
+  ],
   pages: { devices: [0, 1, 2], 'scene-detail': [1] },
   texts: { en: [3], 'zh-CN': [4], 'zh-Hant': [5] },
+  boot: { en: [7], 'zh-CN': [8], 'zh-Hant': [9] },
   icons: [6],
+  homeData: [10],
 }
 
-function runStart(stored: string | null, language: string, hash = '') {
+/** `stored` is the stored language, `token` the stored session (both as localStorage holds them). */
+function runStart(stored: string | null, language: string, hash = '', token: string | null = null) {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
   const fetched: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
   const document = { documentElement: root, createElement: () => ({}), head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) } }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
-  new Function('document', 'localStorage', 'navigator', 'location', source)(document, { getItem: () => stored }, { language }, { hash })
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : null) }, { language }, { hash })
   return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
 }
 
@@ -61,15 +76,18 @@ describe('first frame start script', () => {
   })
 
   it.each([
-    ['#/pages/devices/devices', null, ['devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
-    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', ['shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
-    ['', null, []],
-    ['#/pages/home/home', null, []],
-    ['#/pages/devices/devices-old', null, []],
-    ['#/pages/constructor/constructor', null, []],
-    ['#/pages/devices/scenes', null, []],
-  ])('address %s, stored language %s: fetches %j ahead', (hash, stored, files) => {
-    const { fetched } = runStart(stored, 'en-US', hash)
+    ['#/pages/devices/devices', null, null, ['en.json-h.js', 'devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
+    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', '"t"', ['zh-Hant.json-j.js', 'shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
+    ['', null, null, ['en.json-h.js']],
+    ['', '"zh-CN"', '"t"', ['zh-CN.json-i.js', 'home-data-k.js']],
+    ['#/pages/home/home', null, '"t"', ['en.json-h.js', 'home-data-k.js']],
+    ['#/pages/home/home', null, '""', ['en.json-h.js']],
+    ['#/pages/home/home', null, 'not json', ['en.json-h.js']],
+    ['#/pages/devices/devices-old', null, null, ['en.json-h.js']],
+    ['#/pages/constructor/constructor', null, null, ['en.json-h.js']],
+    ['#/pages/devices/scenes', null, null, ['en.json-h.js']],
+  ])('address %s, stored language %s, session %s: fetches %j ahead', (hash, stored, token, files) => {
+    const { fetched } = runStart(stored, 'en-US', hash, token)
     expect(fetched.map((l) => l.href.replace('assets/', ''))).toEqual(files)
     // As the app's loader asks for them, so that its requests are answered by these.
     for (const link of fetched) expect(link).toMatchObject(link.href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })

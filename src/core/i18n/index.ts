@@ -1,9 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '../../kit'
 import { readText, write } from '../storage'
-import bootEn from './catalogue/en.json?boot'
-import bootZhCN from './catalogue/zh-CN.json?boot'
-import bootZhHant from './catalogue/zh-Hant.json?boot'
 import type { Catalogue, CatalogueShape, Namespace, PluralText, Text } from './catalogue/shape'
 
 export type LocaleCode = 'en' | 'zh-CN' | 'zh-Hant'
@@ -26,10 +23,16 @@ const loaders: Record<LocaleCode, () => Promise<{ default: CatalogueShape }>> = 
   'zh-Hant': () => import('./catalogue/zh-Hant.json'),
 }
 
-// The texts of the shell and the entry page ship with the app in all three languages, so the
-// first page draws at once; the whole catalogue of a language follows on demand.
+// The texts of the shell and the entry page come in a small file per language, fetched beside the
+// app's code for the start language only (the start script asks for it), so the first page draws
+// as soon as the app is in; the whole catalogue of a language follows on demand.
 type Texts = Record<string, Record<string, Text>>
-const boot: Record<LocaleCode, Texts> = { en: bootEn, 'zh-CN': bootZhCN, 'zh-Hant': bootZhHant }
+const bootLoaders: Record<LocaleCode, () => Promise<{ default: Texts }>> = {
+  en: () => import('./catalogue/en.json?boot'),
+  'zh-CN': () => import('./catalogue/zh-CN.json?boot'),
+  'zh-Hant': () => import('./catalogue/zh-Hant.json?boot'),
+}
+const boot: Partial<Record<LocaleCode, Texts>> = {}
 const catalogues: Partial<Record<LocaleCode, CatalogueShape>> = {}
 const locale = ref<LocaleCode>('en')
 
@@ -94,6 +97,20 @@ export function registerCatalogue(code: LocaleCode, catalogue: CatalogueShape): 
 /** Chooses the start language; called once before the first page. */
 export function initLocale(): void {
   locale.value = chooseStartLocale()
+}
+
+/**
+ * Resolves when the start language's first-screen texts are there (at once if its whole catalogue
+ * is). One that cannot be fetched leaves the keys to show; the whole catalogue may still come.
+ */
+export async function bootTextsReady(code: LocaleCode = locale.value): Promise<void> {
+  if (boot[code] || catalogues[code]) return
+  try {
+    boot[code] = (await bootLoaders[code]()).default
+    loadedCount.value++
+  } catch (err) {
+    console.error(err)
+  }
 }
 
 /** Resolves when the whole catalogue of the current language is there. */

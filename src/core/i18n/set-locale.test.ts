@@ -12,7 +12,7 @@ vi.mock('./catalogue/zh-Hant.json', async () => {
   return { default: { tabbar: { home: '首頁' } } }
 })
 
-const { getLocale, setLocale, t } = await import('./index')
+const { bootTextsReady, getLocale, setLocale, t } = await import('./index')
 
 /** Lets the pending load of the texts go on, once it has started. */
 async function release() {
@@ -21,14 +21,16 @@ async function release() {
 }
 
 let kit: FakePlatform
-beforeEach(() => {
+beforeEach(async () => {
   kit = createFakePlatform()
   setPlatform(kit)
+  // As at the app's start, which waits for them.
+  await bootTextsReady()
 })
 
 describe('switching languages while texts load', () => {
   it('keeps the last choice when an earlier one finishes loading later, and survives texts that never come', async () => {
-    // Before any whole catalogue is there: the notice comes from the texts shipped with the app.
+    // Before any whole catalogue is there: the notice comes from the first screen's texts.
     gate.fail = true
     const offline = setLocale('zh-Hant')
     await release()

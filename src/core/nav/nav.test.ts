@@ -1,13 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import en from '../i18n/catalogue/en.json'
 import { createFakePlatform, type FakePlatform } from '../../kit/fake'
 import { setToken } from '../session'
+import { bootTextsReady } from '../i18n'
 import { back, decodeParam, nav, pageReady, pageUrl, relaunchPage, requireLogin, setDocumentVisible, stack, topPage } from './index'
 import type { PageInstance } from './stack'
 
 let kit: FakePlatform
 let log: string[]
+// The sign-in dialog's texts are among the first screen's, which the app waits for at start.
+beforeAll(() => bootTextsReady())
 beforeEach(() => {
   kit = createFakePlatform()
   setPlatform(kit)
