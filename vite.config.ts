@@ -34,22 +34,28 @@ interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
 }
 
-// Every module the app's start imports: it stays in the entry's one file. Found once per build.
-let startModules: Set<string> | null = null
-const startModulesPerBuild: Plugin = { name: 'corvane-start-modules', apply: 'build', buildStart: () => void (startModules = null) }
-function isStartModule(id: string, graph: ModuleGraph): boolean {
-  if (!startModules) {
-    const seen = new Set<string>()
-    const todo = [fileURLToPath(new URL('./src/main.ts', import.meta.url))]
+// Every module the app's start imports stays in the entry's one file; what home's signed-in part
+// imports besides comes in one file of its own. Found once per build.
+const START = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const HOME_DATA = fileURLToPath(new URL('./src/pages/home/home-data.ts', import.meta.url))
+let reached = new Map<string, Set<string>>()
+const startModulesPerBuild: Plugin = { name: 'corvane-start-modules', apply: 'build', buildStart: () => void (reached = new Map()) }
+function reachedFrom(root: string, graph: ModuleGraph): Set<string> {
+  let seen = reached.get(root)
+  if (!seen) {
+    seen = new Set<string>()
+    const todo = [root]
     for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
       if (seen.has(next)) continue
       seen.add(next)
       todo.push(...(graph.getModuleInfo(next)?.importedIds ?? []))
     }
-    startModules = seen
+    reached.set(root, seen)
   }
-  return startModules.has(id)
+  return seen
 }
+const isStartModule = (id: string, graph: ModuleGraph) => reachedFrom(START, graph).has(id)
+const isHomeDataModule = (id: string, graph: ModuleGraph) => !isStartModule(id, graph) && reachedFrom(HOME_DATA, graph).has(id)
 
 const OFFLINE_MODULES = /\/src\/core\/(kept|outbox|alarm-actions|upload-store|owner)\.ts$/
 
@@ -79,6 +85,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: (id, graph) => (isStartModule(id, graph) ? 'index' : null), debugName: 'start', priority: 2, includeDependenciesRecursively: false },
+            { name: (id, graph) => (isHomeDataModule(id, graph) ? 'home-data' : null), debugName: 'home-data', priority: 1, includeDependenciesRecursively: false },
             // The kept answers and the outbox start after the first page, on every screen: one
             // small file of their own, not the whole shared one.
             { name: (id) => (OFFLINE_MODULES.test(id) ? 'kept' : null), debugName: 'kept', priority: 1, includeDependenciesRecursively: false },

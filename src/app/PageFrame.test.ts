@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
-import { initLocale, t } from '../core/i18n'
+import { bootTextsReady, initLocale, t } from '../core/i18n'
 import en from '../core/i18n/catalogue/en.json'
 import zhCN from '../core/i18n/catalogue/zh-CN.json'
 import zhHant from '../core/i18n/catalogue/zh-Hant.json'
@@ -19,8 +19,11 @@ const Screen = defineComponent({
   },
 })
 const loader = vi.fn()
-vi.mock('./pages', () => ({ eagerPages: {}, pageLoaders: { alarms: () => loader() } }))
+vi.mock('./pages', () => ({ eagerPages: {}, loadPendingPage: () => import('./PendingPage.vue'), pageLoaders: { alarms: () => loader() } }))
 
+// As in the app: the first screen's texts are in before it mounts, and the page for a missing or
+// failed screen is fetched ahead once the first page has drawn.
+beforeAll(() => Promise.all([bootTextsReady(), import('./PendingPage.vue')]))
 let kit: ReturnType<typeof createFakePlatform>
 beforeEach(() => {
   kit = createFakePlatform()
@@ -56,7 +59,7 @@ describe('page frame', () => {
   })
 
   // A screen that is not there draws before (or without) its language's catalogue: its title
-  // comes with the first screen's texts, in the interface language.
+  // comes with the first screen's texts (which the app waits for), in the interface language.
   it.each([
     ['en-US', en, 'Network'],
     ['zh-CN', zhCN, '网络数据'],
@@ -64,6 +67,7 @@ describe('page frame', () => {
   ])('titles a page that is not there in the interface language (%s)', async (language, catalogue, network) => {
     kit.systemInfo.language = language
     initLocale()
+    await bootTextsReady()
     relaunchPage('network') // not built here
     const w = mount(PageFrame, { props: { page: topPage()!, active: true } })
     await flushPromises()

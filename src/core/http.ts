@@ -1,7 +1,8 @@
 import { platform } from '../kit'
 import type { Headers, HttpFailure, HttpRequestConfig, HttpResponse } from '../kit'
 import { showBanner } from './banner'
-import { getLocale, hasKey, t } from './i18n'
+import { hasKey, t } from './i18n'
+import { requestInterceptors, responseInterceptors } from './http-interceptors'
 import { relaunchPage } from './nav'
 import { baseUrl } from './server'
 import { clearSession, getToken } from './session'
@@ -94,38 +95,13 @@ function expectsRecord(config: HttpRequestConfig): boolean {
   return config.responseType === undefined && (config.dataType === undefined || config.dataType === 'json')
 }
 
-export type RequestInterceptor = (config: HttpRequestConfig) => HttpRequestConfig | void
-export type ResponseInterceptor = (response: ResponseRecord) => ResponseRecord | void
-
-const requestInterceptors: RequestInterceptor[] = []
-const responseInterceptors: ResponseInterceptor[] = []
-
-export function addRequestInterceptor(fn: RequestInterceptor): void {
-  requestInterceptors.push(fn)
-}
-export function addResponseInterceptor(fn: ResponseInterceptor): void {
-  responseInterceptors.push(fn)
-}
+// The interceptors live apart, so the app's start registers them without the rest of the pipeline.
+export { addRequestInterceptor, addResponseInterceptor, authInterceptor, installPipeline, langHeaderValue } from './http-interceptors'
+export type { RequestInterceptor, ResponseInterceptor } from './http-interceptors'
 
 const DEFAULT_TIMEOUT = 20000
 const LOGIN_RELAUNCH_MS = 600
 const UNAUTHORIZED_TOAST_MS = 2500
-
-export function langHeaderValue(): string {
-  const code: string = getLocale()
-  if (code === 'zh-CN') return 'zh-CN'
-  if (code === 'zh-Hant') return 'zh-TW'
-  return 'en-US'
-}
-
-/** Adds the token (when signed in) and the language; never changes the caller's header record. */
-export function authInterceptor(config: HttpRequestConfig): HttpRequestConfig {
-  const header: Headers = { ...config.header }
-  const token = getToken()
-  if (token) header.token = token
-  header.lang = langHeaderValue()
-  return { ...config, header }
-}
 
 export function queryString(params: Record<string, unknown>): string {
   return Object.keys(params)
@@ -253,10 +229,4 @@ export function handleUnauthorized(): void {
     relaunchPage('login')
     loginPending = false
   }, LOGIN_RELAUNCH_MS)
-}
-
-/** The interceptors of the app, registered once at start. */
-export function installPipeline(): void {
-  addRequestInterceptor(authInterceptor)
-  addResponseInterceptor((response) => response)
 }

@@ -6,11 +6,12 @@ import { loadCatalogue } from '../../core/i18n'
 import { nav, relaunchPage, stack } from '../../core/nav'
 import { writeServerConfig } from '../../core/server'
 import { setToken, setUserInfo } from '../../core/session'
-import { alarmBadge, useHome } from './home'
+import { alarmBadge, loadHomeData, useHome } from './home'
 
 let kit: FakePlatform
 let held: ((r: HttpResponse) => void)[]
-beforeAll(() => loadCatalogue('en'))
+// The signed-in part's code is in, as it is once home has loaded signed in.
+beforeAll(() => Promise.all([loadCatalogue('en'), loadHomeData()]))
 beforeEach(() => {
   kit = createFakePlatform()
   setPlatform(kit)

@@ -1,17 +1,11 @@
 import { reactive } from 'vue'
-import { listAlarms } from '../../core/api/alarms'
-import { getOverviewStats, type OverviewStats } from '../../core/api/overview'
-import { listMicroApps, mobileApps, type MicroApp } from '../../core/api/micro-apps'
-import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
-import { isOnTop, nav, relaunchPage, requireLogin, topPage, type PageName } from '../../core/nav'
-import { prepareLaunch } from '../../core/micro-app'
+import type { OverviewStats } from '../../core/api/overview'
+import type { MicroApp } from '../../core/api/micro-apps'
+import { nav, relaunchPage, requireLogin, type PageName } from '../../core/nav'
 import { getUserInfo, isLoggedIn } from '../../core/session'
-import type { Paged } from '../../core/api/types'
-import { toNumber } from '../../core/value-rules'
-import { deviceOffline } from '../../core/http'
-import { showAlarmCount } from '../../core/app-badge'
 import type { IconName } from '../../components/x-icon/icons'
 import type { MessageKey } from '../../core/i18n'
+import type { HomeData } from './home-data'
 
 export const CATEGORIES = [
   { key: 'gateway', label: 'stats.catGateway' },
@@ -44,32 +38,25 @@ export const FEATURES: readonly Feature[] = [
 type Shown = number | '—'
 export type CategoryView = { total: Shown; online: Shown; offline: Shown }
 
-const dash = (): CategoryView => ({ total: '—', online: '—', offline: '—' })
-const shown = (v: number | null): Shown => (v === null ? '—' : v)
+export const dash = (): CategoryView => ({ total: '—', online: '—', offline: '—' })
+export const shown = (v: number | null): Shown => (v === null ? '—' : v)
+
+let dataCode: typeof import('./home-data') | null = null
+
+/** Fetches the code of home's signed-in part (once; at once when it is there). */
+export async function loadHomeData(): Promise<typeof import('./home-data')> {
+  return (dataCode ??= await import('./home-data'))
+}
 
 export function alarmBadge(count: number): string {
   if (!count) return ''
   return count > 99 ? '99+' : String(count)
 }
 
-type HomeNumbers = [OverviewStats, Paged<unknown>]
+export type HomeState = ReturnType<typeof homeState>
 
-// The kept numbers' code comes only when it is needed, after the answer (or its failure): the
-// first screen does not carry it.
-const kept = () => import('../../core/kept')
-
-async function fetchHomeNumbers(): Promise<{ value: HomeNumbers; keptAt: number | null }> {
-  const fetch = () => Promise.all([getOverviewStats(), listAlarms({ pageSize: 1 })])
-  if (deviceOffline()) return (await kept()).fetchOrKept('home', fetch)
-  try {
-    return { value: await fetch(), keptAt: null }
-  } catch (failure) {
-    return (await kept()).fetchOrKept('home', () => Promise.reject(failure))
-  }
-}
-
-export function useHome() {
-  const state = reactive({
+function homeState() {
+  return reactive({
     tenant: getUserInfo()?.tcode ?? '',
     apps: [] as MicroApp[],
     appsLoading: false,
@@ -80,54 +67,30 @@ export function useHome() {
     keptAt: null as number | null,
     stats: Object.fromEntries(CATEGORIES.map((c) => [c.key, dash()])) as Record<CategoryKey, CategoryView>,
   })
-  const appsRequests = createLatest()
-  let back: { arm(): void; disarm(): void } | null = null
+}
+
+export function useHome() {
+  const state = homeState()
+  let data: HomeData | null = null
+  // Without a wait once the code is there, so a load's request leaves when it is asked for.
+  const signedIn = (): HomeData | Promise<HomeData> => {
+    if (data) return data
+    if (dataCode) return (data = dataCode.createHomeData(state))
+    return loadHomeData().then((m) => (data ??= m.createHomeData(state)))
+  }
 
   async function loadApps(): Promise<void> {
     if (!isLoggedIn()) {
       state.apps = []
       return
     }
-    const id = appsRequests.next()
-    const stamp = captureSession()
-    state.appsLoading = true
-    state.appsError = false
-    state.apps = []
-    try {
-      const answer = await listMicroApps()
-      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.apps = mobileApps(answer)
-    } catch {
-      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.appsError = true
-    } finally {
-      if (appsRequests.isLatest(id)) state.appsLoading = false
-    }
+    const d = signedIn()
+    await (d instanceof Promise ? await d : d).loadApps()
   }
 
   async function loadStats(): Promise<void> {
-    const stamp = captureSession()
-    let answers: HomeNumbers
-    let keptAt: number | null
-    try {
-      ;({ value: answers, keptAt } = await fetchHomeNumbers())
-    } catch {
-      return
-    }
-    if (!sessionStillValid(stamp)) return
-    state.keptAt = keptAt
-    void kept().then((m) => {
-      if (!sessionStillValid(stamp)) return
-      if (keptAt !== null) return (back ??= m.refreshWhenBack(() => void loadStats())).arm()
-      back?.disarm()
-      void m.keptSlot('home')?.keep(answers)
-    })
-    const [stats, alarms] = answers
-    for (const { key } of CATEGORIES) {
-      if (!Object.hasOwn(stats, key)) continue
-      const c = stats[key]
-      state.stats[key] = c ? { total: shown(c.total), online: shown(c.online), offline: shown(c.offline) } : dash()
-    }
-    state.alarmCount = toNumber(alarms.total) || 0
-    showAlarmCount(state.alarmCount)
+    const d = signedIn()
+    await (d instanceof Promise ? await d : d).loadStats()
   }
 
   async function loadData(): Promise<void> {
@@ -136,7 +99,7 @@ export function useHome() {
       await Promise.all([loadApps(), loadStats()])
       return
     }
-    appsRequests.invalidate()
+    data?.dropApps()
     state.apps = []
     state.appsLoading = false
     state.appsError = false
@@ -160,24 +123,13 @@ export function useHome() {
       requireLogin()
       return
     }
-    if (state.openingId) return
-    state.openingId = app.id
-    // The dashboard goes on top of this screen only: a launch that ends after the user moved on
-    // to another page is dropped.
-    const from = topPage()
-    try {
-      const params = await prepareLaunch(app)
-      if (params && isOnTop(from)) nav('dashboard', { ...params })
-    } catch {
-      // the pipeline has shown the failure
-    } finally {
-      state.openingId = ''
-    }
+    const d = signedIn()
+    await (d instanceof Promise ? await d : d).openApp(app)
   }
 
   /** The screen closed: a refresh waiting for the network is given up. */
   function dispose(): void {
-    back?.disarm()
+    data?.dispose()
   }
 
   return { state, loadData, loadApps, loadStats, go, goFeature, openApp, dispose }
