@@ -35,7 +35,7 @@ const browser = await chromium.launch({ executablePath: executable, args })
 const server = await startServer({ port: 0, staticDir })
 try {
   if (wants('size')) {
-    printPageFiles(await pageFiles(server.url))
+    for (const signedIn of [false, true]) printPageFiles(await pageFiles(server.url, signedIn), signedIn)
     printSize(await firstScreenAssets(browser, server.url))
   }
 

@@ -48,11 +48,21 @@ export interface File {
 
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g
 
+/** The files the page's start script asks for at a start at home (an English phone), run as the page would run it. */
+function startScriptAsks(source: string, signedIn: boolean): string[] {
+  const asked: string[] = []
+  const document = { documentElement: { lang: '', setAttribute() {} }, createElement: () => ({}), head: { appendChild: (link: { href: string }) => asked.push(link.href) } }
+  const storage = { getItem: (key: string) => (key === 'token' && signedIn ? '"t"' : null) }
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, { language: 'en-US' }, { hash: '' })
+  return asked
+}
+
 /**
- * What `index.html` loads before the app can act: its scripts and style sheets, and the modules
- * they import statically, transitively. What they import on demand (`import()`) is not counted.
+ * What `index.html` loads before the app can act at a start at home: its scripts and style
+ * sheets, what its start script asks for, and the modules all of these import statically,
+ * transitively. What they import on demand (`import()`) is not counted.
  */
-export async function pageFiles(origin: string): Promise<File[]> {
+export async function pageFiles(origin: string, signedIn = false): Promise<File[]> {
   const page = new URL('/', origin)
   const html = await (await fetch(page)).text()
   const todo: URL[] = []
@@ -66,17 +76,21 @@ export async function pageFiles(origin: string): Promise<File[]> {
     if (seen.has(url.href)) continue
     const body = Buffer.from(await (await fetch(url)).arrayBuffer())
     seen.set(url.href, { path: url.pathname, bytes: body.length, gzip: gzipSync(body, { level: 9 }).length })
-    if (url.pathname.endsWith('.js')) for (const m of body.toString('utf8').matchAll(STATIC_IMPORT)) todo.push(new URL(m[1], url))
+    if (!url.pathname.endsWith('.js')) continue
+    const text = body.toString('utf8')
+    if (/\bstart-[^/]*\.js$/.test(url.pathname)) for (const href of startScriptAsks(text, signedIn)) todo.push(new URL(href, page))
+    for (const m of text.matchAll(STATIC_IMPORT)) todo.push(new URL(m[1], url))
   }
   return [...seen.values()]
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-export function printPageFiles(files: File[]): void {
-  console.log('What index.html loads (scripts and style sheets, with their static imports)')
+export function printPageFiles(files: File[], signedIn: boolean): void {
+  const total = files.reduce((n, f) => n + f.gzip, 0)
+  console.log(`What index.html loads at a start at home, signed ${signedIn ? 'in' : 'out'} (scripts and style sheets, what the start script asks for, with their static imports)`)
   for (const f of files) console.log(`  ${f.path.padEnd(44)} ${kb(f.bytes).padStart(9)} raw ${kb(f.gzip).padStart(8)} gzip`)
-  console.log(`  total ${kb(files.reduce((n, f) => n + f.gzip, 0))} gzip (budget 40 KB)`)
+  console.log(`  total ${kb(total)} gzip, ${total} bytes (budget 40 KB)`)
 }
 
 export function printSize({ paint, assets }: { paint: number; assets: Transfer[] }): void {

@@ -8,7 +8,6 @@ import { AUTH_CHANGED, isLoggedIn } from './core/session'
 import { startAddressSync } from './app/address'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
-import { loadPendingPage } from './app/pages'
 import { loadIcons } from './components/x-icon/icons'
 import './app/base.css'
 
@@ -63,7 +62,6 @@ function start() {
         void textsReady().catch(() => {})
         void loadIcons().catch(() => {})
         preloadOverlayHost()
-        void loadPendingPage().catch(() => {})
         keepForOffline(offerUpdate)
         startWaitingWork()
       }, 0),

@@ -19,11 +19,10 @@ const Screen = defineComponent({
   },
 })
 const loader = vi.fn()
-vi.mock('./pages', () => ({ eagerPages: {}, loadPendingPage: () => import('./PendingPage.vue'), pageLoaders: { alarms: () => loader() } }))
+vi.mock('./pages', () => ({ eagerPages: {}, pageLoaders: { alarms: () => loader() } }))
 
-// As in the app: the first screen's texts are in before it mounts, and the page for a missing or
-// failed screen is fetched ahead once the first page has drawn.
-beforeAll(() => Promise.all([bootTextsReady(), import('./PendingPage.vue')]))
+// As in the app: the first screen's texts are in before it mounts.
+beforeAll(() => bootTextsReady())
 let kit: ReturnType<typeof createFakePlatform>
 beforeEach(() => {
   kit = createFakePlatform()

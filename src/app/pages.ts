@@ -8,8 +8,6 @@ type Loader = () => Promise<{ default: Component }>
 // loaded when first opened.
 export const eagerPages: Partial<Record<PageName, Component>> = { home: Home }
 
-export const loadPendingPage = () => import('./PendingPage.vue')
-
 export const pageLoaders: Partial<Record<PageName, Loader>> = {
   ble: () => import('../pages/ble/ble.vue'),
   scenes: () => import('../pages/scenes/scenes.vue'),

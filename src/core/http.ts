@@ -5,6 +5,7 @@ import { hasKey, t } from './i18n'
 import { requestInterceptors, responseInterceptors } from './http-interceptors'
 import { relaunchPage } from './nav'
 import { baseUrl } from './server'
+import { deviceOffline } from './window'
 import { clearSession, getToken } from './session'
 import { asText, isRecord, own } from './values'
 
@@ -53,11 +54,6 @@ export class HttpStatusError extends Error {
 }
 
 /** No answer came: network error, time-out, unreachable host. */
-/** The device says it has no network: a failed request is then told as that, not as a silent server. */
-export function deviceOffline(): boolean {
-  return platform().device.online?.() === false
-}
-
 export class TransportError extends Error {
   /**
    * `offline`: the device had no network when the request failed (it may be back by the time this is shown).

@@ -1,6 +1,11 @@
 import { platform } from '../kit'
 import type { WindowInfo } from '../kit'
 
+/** The device says it has no network: a failed request is then told as that, not as a silent server. */
+export function deviceOffline(): boolean {
+  return platform().device.online?.() === false
+}
+
 /** The window information, else the system information, else an empty record. */
 export function windowInfo(): WindowInfo {
   const device = platform().device
