@@ -26,6 +26,26 @@
   } catch (e) {
     token = null
   }
+  // A tap on the drawn first screen before the app is there: the frame is inert, so the tile under
+  // the finger is found by its box. It is drawn pressed, and the app taps it again once mounted.
+  if (home) {
+    var onTap = function (e) {
+      var frame = document.querySelector('.first-frame[data-lang="' + code + '"]')
+      // The app has replaced the frame: nothing more to catch.
+      if (!frame && document.readyState !== 'loading') return document.removeEventListener('click', onTap, true)
+      var tiles = frame ? frame.querySelectorAll('button') : []
+      for (var i = 0; i < tiles.length; i++) {
+        var box = tiles[i].getBoundingClientRect()
+        var inside = e.clientX >= box.left && e.clientX < box.right && e.clientY >= box.top && e.clientY < box.bottom
+        if (!inside || getComputedStyle(tiles[i]).visibility === 'hidden') continue
+        var before = frame.querySelector('[data-first-tap]')
+        if (before) before.removeAttribute('data-first-tap')
+        tiles[i].setAttribute('data-first-tap', '')
+        return
+      }
+    }
+    document.addEventListener('click', onTap, true)
+  }
   var page = /^#?\/?pages\/([a-z0-9-]+)\/\1([?#]|$)/.exec(location.hash)
   var own = page && Object.prototype.hasOwnProperty.call(files.pages, page[1]) ? files.pages[page[1]] : null
   var wanted = files.boot[code]

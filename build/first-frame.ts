@@ -17,6 +17,8 @@ function frameStyle(codes: readonly string[]): string {
     '.first-frame .x-statusbar{height:max(20px,env(safe-area-inset-top,0px))!important}',
     '.first-frame .x-tabbar{padding-bottom:calc(8px + env(safe-area-inset-bottom,0px))!important}',
     '.first-frame .home__apps-count,.first-frame .home__apps-head~*{visibility:hidden}',
+    // A tile tapped before the app is there waits, pressed, for the app to carry the tap out.
+    '.first-frame [data-first-tap]{opacity:.55;transform:scale(.96)}',
     'html[data-first-frame=off] .first-frame',
     ...codes.map((c) => `,html:not([lang="${c}"]) .first-frame[data-lang="${c}"]`),
     '{display:none}',

@@ -6,6 +6,7 @@ import { bootTextsReady, currentLocaleLabel, getLocale, initLocale, setLocale, t
 import { afterFirstPage, setDocumentVisible } from './core/nav'
 import { AUTH_CHANGED, isLoggedIn } from './core/session'
 import { startAddressSync } from './app/address'
+import { takeFirstTap } from './app/first-tap'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
 import { loadIcons } from './components/x-icon/icons'
@@ -51,7 +52,13 @@ function start() {
   // Once the first screen's texts are in (they come beside the app's code), and in a task of its
   // own: evaluating the app's code and drawing its frame in one would hold the phone up twice as
   // long at a time.
-  void bootTextsReady().then(() => setTimeout(() => app.mount('#app'), 0))
+  void bootTextsReady().then(() =>
+    setTimeout(() => {
+      const tapped = takeFirstTap()
+      app.mount('#app')
+      if (tapped) afterFirstPage(tapped)
+    }, 0),
+  )
   // What the first page does not draw with (the whole catalogue and the other icons for home,
   // the dialog layer, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address

@@ -35,7 +35,7 @@ function runStart(stored: string | null, language: string, hash = '', token: str
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
   const fetched: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
-  const document = { documentElement: root, createElement: () => ({}), head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) } }
+  const document = { documentElement: root, addEventListener() {}, createElement: () => ({}), head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) } }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
   new Function('document', 'localStorage', 'navigator', 'location', source)(document, { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : null) }, { language }, { hash })
   return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
