@@ -55,6 +55,8 @@ export function createHomeData(state: HomeState) {
   }
 
   async function loadStats(): Promise<void> {
+    // Signed out while this code was on its way: nothing to ask for.
+    if (!isLoggedIn()) return
     const stamp = captureSession()
     let answers: HomeNumbers
     let keptAt: number | null

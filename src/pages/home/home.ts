@@ -41,11 +41,20 @@ export type CategoryView = { total: Shown; online: Shown; offline: Shown }
 export const dash = (): CategoryView => ({ total: '—', online: '—', offline: '—' })
 export const shown = (v: number | null): Shown => (v === null ? '—' : v)
 
-let dataCode: typeof import('./home-data') | null = null
+type HomeDataCode = typeof import('./home-data')
+let dataCode: HomeDataCode | null = null
+let dataLoading: Promise<HomeDataCode> | null = null
 
-/** Fetches the code of home's signed-in part (once; at once when it is there). */
-export async function loadHomeData(): Promise<typeof import('./home-data')> {
-  return (dataCode ??= await import('./home-data'))
+/** Fetches the code of home's signed-in part once; a fetch that failed is tried again next time. */
+export function loadHomeData(): Promise<HomeDataCode> {
+  if (dataCode) return Promise.resolve(dataCode)
+  return (dataLoading ??= import('./home-data').then(
+    (m) => (dataCode = m),
+    (err: unknown) => {
+      dataLoading = null
+      throw err
+    },
+  ))
 }
 
 export function alarmBadge(count: number): string {
@@ -72,26 +81,35 @@ function homeState() {
 export function useHome() {
   const state = homeState()
   let data: HomeData | null = null
-  // Without a wait once the code is there, so a load's request leaves when it is asked for.
-  const signedIn = (): HomeData | Promise<HomeData> => {
-    if (data) return data
-    if (dataCode) return (data = dataCode.createHomeData(state))
-    return loadHomeData().then((m) => (data ??= m.createHomeData(state)))
+  // Runs at once when the signed-in part's code is there, so a load's request leaves when it is
+  // asked for; otherwise once it has come. Code that cannot be fetched (no network) is logged,
+  // `failed` says so on the screen, and the next load asks for it again.
+  function withSignedIn(run: (d: HomeData) => Promise<void>, failed = () => {}): Promise<void> {
+    if (data) return run(data)
+    if (dataCode) return run((data = dataCode.createHomeData(state)))
+    return loadHomeData().then(
+      (m) => run((data ??= m.createHomeData(state))),
+      (err: unknown) => {
+        console.error(err)
+        failed()
+      },
+    )
   }
 
-  async function loadApps(): Promise<void> {
+  function loadApps(): Promise<void> {
     if (!isLoggedIn()) {
       state.apps = []
-      return
+      return Promise.resolve()
     }
-    const d = signedIn()
-    await (d instanceof Promise ? await d : d).loadApps()
+    return withSignedIn(
+      (d) => d.loadApps(),
+      () => {
+        if (isLoggedIn()) state.appsError = true
+      },
+    )
   }
 
-  async function loadStats(): Promise<void> {
-    const d = signedIn()
-    await (d instanceof Promise ? await d : d).loadStats()
-  }
+  const loadStats = (): Promise<void> => withSignedIn((d) => d.loadStats())
 
   async function loadData(): Promise<void> {
     state.tenant = getUserInfo()?.tcode ?? ''
@@ -118,13 +136,12 @@ export function useHome() {
     else go(feature.page)
   }
 
-  async function openApp(app: MicroApp): Promise<void> {
+  function openApp(app: MicroApp): Promise<void> {
     if (!isLoggedIn()) {
       requireLogin()
-      return
+      return Promise.resolve()
     }
-    const d = signedIn()
-    await (d instanceof Promise ? await d : d).openApp(app)
+    return withSignedIn((d) => d.openApp(app))
   }
 
   /** The screen closed: a refresh waiting for the network is given up. */
