@@ -3,8 +3,8 @@
 // Kept to the same rules as the app's own start language: the stored choice, else the phone's.
 // Every start fetches the first screen's texts in its language now, beside the app's own code; a
 // start at home with a session stored, home's signed-in code; and a start at another page's
-// address, that page's code, styles, texts and icons; each instead of one round trip after the
-// app's code. `files` is filled in by the build.
+// address, which chunk each page is and that page's code, styles, texts and icons; each instead of
+// one round trip after the app's code. `files` is filled in by the build.
 ;(function (files) {
   var root = document.documentElement
   var code
@@ -50,7 +50,7 @@
   var own = page && Object.prototype.hasOwnProperty.call(files.pages, page[1]) ? files.pages[page[1]] : null
   var wanted = files.boot[code]
   if (home && typeof token === 'string' && token) wanted = wanted.concat(files.homeData)
-  if (own) wanted = wanted.concat(own, files.texts[code], files.icons)
+  if (own) wanted = wanted.concat(files.loaders, own, files.texts[code], files.icons)
   for (var i = 0; i < wanted.length; i++) {
     var href = files.names[wanted[i]]
     var link = document.createElement('link')

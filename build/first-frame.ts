@@ -43,6 +43,8 @@ export interface StartFiles {
   icons: number[]
   /** What home loads signed in: a start at home with a session stored fetches it at once. */
   homeData: number[]
+  /** Which chunk each screen is: a start at another page's address needs it first. */
+  loaders: number[]
 }
 
 const PAGE = /\/src\/pages\/([a-z0-9-]+)\/\1\.vue$/
@@ -50,11 +52,12 @@ const CATALOGUE = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json$/
 const BOOT_TEXTS = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json\.js$/
 const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
 const HOME_DATA = /\/src\/pages\/home\/home-data\.ts$/
+const LOADERS = /\/src\/app\/page-loaders\.ts$/
 
 /**
  * The app mounts once the start language's first-screen texts are in; a page other than home
- * draws once its code, the whole catalogue and the other icons are in too (PageFrame): the files
- * of each, less those the entry loads anyway.
+ * draws once the page loaders, its code, the whole catalogue and the other icons are in too
+ * (PageFrame): the files of each, less those the entry loads anyway.
  */
 export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
@@ -70,7 +73,7 @@ export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
       return index.get(f)!
     })
   }
-  const out: StartFiles = { names, pages: {}, texts: {}, boot: {}, icons: [], homeData: [] }
+  const out: StartFiles = { names, pages: {}, texts: {}, boot: {}, icons: [], homeData: [], loaders: [] }
   for (const chunk of chunks) {
     const id = chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : ''
     const page = PAGE.exec(id)
@@ -80,11 +83,12 @@ export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
     else if (texts) out.texts[texts[1]] = filesOf(chunk)
     else if (boot) out.boot[boot[1]] = filesOf(chunk)
     else if (ICONS.test(id)) out.icons = filesOf(chunk)
+    else if (LOADERS.test(id)) out.loaders = filesOf(chunk)
     // Its own file by the build's grouping, which names no facade module.
     else if (chunk.moduleIds.some((m) => HOME_DATA.test(m))) out.homeData = filesOf(chunk)
   }
-  if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !Object.keys(out.boot).length || !out.icons.length || !out.homeData.length) {
-    throw new Error("the start script found no page, catalogue, first-screen texts, icon or home's signed-in chunk to fetch early")
+  if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !Object.keys(out.boot).length || !out.icons.length || !out.homeData.length || !out.loaders.length) {
+    throw new Error("the start script found no page, catalogue, first-screen texts, icon, page loader or home's signed-in chunk to fetch early")
   }
   return out
 }

@@ -9,6 +9,7 @@ import { startAddressSync } from './app/address'
 import { takeFirstTap } from './app/first-tap'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
+import { loadPageLoaders } from './app/pages'
 import { loadIcons } from './components/x-icon/icons'
 import './app/base.css'
 
@@ -60,7 +61,7 @@ function start() {
     }, 0),
   )
   // What the first page does not draw with (the whole catalogue and the other icons for home,
-  // the dialog layer, keeping the build for offline) follows once that page has painted, so on a
+  // the dialog layer, which chunk each screen is, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address
   // is first drawn when its code is in, not when the app's is.
   afterFirstPage(() =>
@@ -69,6 +70,7 @@ function start() {
         void textsReady().catch(() => {})
         void loadIcons().catch(() => {})
         preloadOverlayHost()
+        void loadPageLoaders().catch(() => {})
         keepForOffline(offerUpdate)
         startWaitingWork()
       }, 0),

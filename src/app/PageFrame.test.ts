@@ -19,7 +19,7 @@ const Screen = defineComponent({
   },
 })
 const loader = vi.fn()
-vi.mock('./pages', () => ({ eagerPages: {}, pageLoaders: { alarms: () => loader() } }))
+vi.mock('./pages', () => ({ eagerPages: {}, loadPage: async (name: string) => (name === 'alarms' ? loader() : null) }))
 
 // As in the app: the first screen's texts are in before it mounts.
 beforeAll(() => bootTextsReady())

@@ -22,12 +22,14 @@ const FILES = {
     'assets/zh-CN.json-i.js',
     'assets/zh-Hant.json-j.js',
     'assets/home-data-k.js',
+    'assets/page-loaders-l.js',
   ],
   pages: { devices: [0, 1, 2], 'scene-detail': [1] },
   texts: { en: [3], 'zh-CN': [4], 'zh-Hant': [5] },
   boot: { en: [7], 'zh-CN': [8], 'zh-Hant': [9] },
   icons: [6],
   homeData: [10],
+  loaders: [11],
 }
 
 /** `stored` is the stored language, `token` the stored session (both as localStorage holds them). */
@@ -76,8 +78,8 @@ describe('first frame start script', () => {
   })
 
   it.each([
-    ['#/pages/devices/devices', null, null, ['en.json-h.js', 'devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
-    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', '"t"', ['zh-Hant.json-j.js', 'shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
+    ['#/pages/devices/devices', null, null, ['en.json-h.js', 'page-loaders-l.js', 'devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
+    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', '"t"', ['zh-Hant.json-j.js', 'page-loaders-l.js', 'shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
     ['', null, null, ['en.json-h.js']],
     ['', '"zh-CN"', '"t"', ['zh-CN.json-i.js', 'home-data-k.js']],
     ['#/pages/home/home', null, '"t"', ['en.json-h.js', 'home-data-k.js']],
