@@ -35,9 +35,10 @@ interface ModuleGraph {
 }
 
 // Every module the app's start imports stays in the entry's one file; what home's signed-in part
-// imports besides comes in one file of its own. Found once per build.
+// imports besides, with the kit's fetch, comes in one file of its own. Found once per build.
 const START = fileURLToPath(new URL('./src/main.ts', import.meta.url))
 const HOME_DATA = fileURLToPath(new URL('./src/pages/home/home-data.ts', import.meta.url))
+const KIT_HTTP = fileURLToPath(new URL('./src/kit/browser/http.ts', import.meta.url))
 let reached = new Map<string, Set<string>>()
 const startModulesPerBuild: Plugin = { name: 'corvane-start-modules', apply: 'build', buildStart: () => void (reached = new Map()) }
 function reachedFrom(root: string, graph: ModuleGraph): Set<string> {
@@ -55,7 +56,8 @@ function reachedFrom(root: string, graph: ModuleGraph): Set<string> {
   return seen
 }
 const isStartModule = (id: string, graph: ModuleGraph) => reachedFrom(START, graph).has(id)
-const isHomeDataModule = (id: string, graph: ModuleGraph) => !isStartModule(id, graph) && reachedFrom(HOME_DATA, graph).has(id)
+const isHomeDataModule = (id: string, graph: ModuleGraph) =>
+  !isStartModule(id, graph) && (reachedFrom(HOME_DATA, graph).has(id) || reachedFrom(KIT_HTTP, graph).has(id))
 
 const OFFLINE_MODULES = /\/src\/core\/(kept|outbox|alarm-actions|upload-store|owner)\.ts$/
 

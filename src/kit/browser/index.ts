@@ -5,7 +5,6 @@ import { createLazyBluetooth } from './bluetooth-lazy'
 import { createBrowserAddressBar } from './address'
 import { createBrowserClipboard } from './clipboard'
 import { createBrowserDevice } from './device'
-import { createFetchHttp } from './http'
 import { createBrowserImages } from './images'
 import { lazily } from './lazy'
 import { createOverlayDialogs, overlay } from './overlay'
@@ -91,7 +90,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     storage: createLocalStorage(),
     secure: lazily(() => import('./secure').then((m) => m.createSecureStorage()), ['get', 'set', 'remove']),
     records: lazily(() => import('./records').then((m) => m.createIndexedDbRecords()), ['get', 'set', 'remove']),
-    http: createFetchHttp(),
+    // Comes with home's signed-in code (one file), and with any screen that asks a server.
+    http: lazily(() => import('./http').then((m) => m.createFetchHttp()), ['request']),
     events: createEmitter((err) => console.error(err)),
     device: createBrowserDevice(),
     dialogs: createOverlayDialogs(options.dialogLabels),
