@@ -1,14 +1,14 @@
-import { execFileSync } from 'node:child_process'
 import { expect, test } from './fixtures'
 import { signInByApi } from './sign-in'
+import { drawnImage } from './test-photo'
 
-test('a photo the server keeps on another origin shows in the grid and in the preview, fetched with no referrer', async ({ page, app, server }) => {
+test('a photo the server keeps on another origin shows in the grid and in the preview, fetched with no referrer', async ({ browser, page, app, server }) => {
   const { token } = await signInByApi(page, app)
   const api = `${app}/cvn-mobile-server`
   const [device] = (await (await fetch(`${api}/devices?current=1&pageSize=1`, { headers: { token } })).json()).data
   const form = new FormData()
   form.append('eui', device.dev_eui)
-  form.append('file', new Blob([execFileSync('convert', ['-size', '640x480', 'gradient:blue-white', 'png:-'])], { type: 'image/png' }), 'a.png')
+  form.append('file', new Blob([new Uint8Array(await drawnImage(browser, 640, 480, { fill: ['blue', 'white'], type: 'image/png' }))], { type: 'image/png' }), 'a.png')
   expect((await fetch(`${api}/construction/photos`, { method: 'POST', headers: { token }, body: form })).status).toBe(200)
 
   // the same server under another name stands for a storage service: another origin to the app
