@@ -1,12 +1,12 @@
 // Re-encoding a 12-megapixel phone photo in the browser at 4× CPU: the time from choosing the file
-// to the image an upload sends, and the bytes sent. The photo is made here (ImageMagick), once
+// to the image an upload sends, and the bytes sent. The photo is drawn here by the browser, once
 // as stored upright and once stored on its side with an EXIF orientation, as phones write them.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Browser } from '@playwright/test'
 import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
+import { drawnImage } from '../e2e/test-photo'
 import { median } from './fcp'
 import { serveStatic } from './static'
 
@@ -46,16 +46,16 @@ function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   return Buffer.concat([jpeg.subarray(0, app0), exifOrientation(orientation), jpeg.subarray(app0)])
 }
 
-function makePhotos(): { upright: string; rotated: string; bytes: number } {
+async function makePhotos(browser: Browser): Promise<{ upright: string; rotated: string; bytes: number }> {
   mkdirSync(work, { recursive: true })
   const upright = `${work}/upright.jpg`
   const rotated = `${work}/rotated.jpg`
-  // A fractal with a little grain compresses about as a phone photo does (3 to 4 MB at 12 MP).
-  execFileSync('convert', ['-size', `${WIDTH}x${HEIGHT}`, 'plasma:fractal', '-attenuate', '0.15', '+noise', 'Gaussian', '-quality', '90', upright])
+  // Colour with grain compresses about as a phone photo does (a few MB at 12 MP).
+  const fill = ['#5b7fa8', '#c9b48a', '#3f5f3a']
+  writeFileSync(upright, await drawnImage(browser, WIDTH, HEIGHT, { fill, grain: true, quality: 0.9 }))
   // Stored on its side (3024 × 4032) and marked to be turned back: the result must be landscape again.
-  const side = `${work}/side.jpg`
-  execFileSync('convert', [upright, '-rotate', '-90', '-quality', '90', side])
-  writeFileSync(rotated, withOrientation(readFileSync(side), 6))
+  const side = await drawnImage(browser, HEIGHT, WIDTH, { fill, grain: true, quality: 0.9 })
+  writeFileSync(rotated, withOrientation(side, 6))
   return { upright, rotated, bytes: readFileSync(upright).length }
 }
 
@@ -71,7 +71,7 @@ async function buildFixture(): Promise<void> {
 }
 
 export async function photoBench(browser: Browser): Promise<PhotoFigures> {
-  const photos = makePhotos()
+  const photos = await makePhotos(browser)
   await buildFixture()
   const hosted = await serveStatic({ photo: out })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
