@@ -1,5 +1,4 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -7,19 +6,22 @@ import { demoRecords, shown } from './demo-records'
 import { expect, test } from './fixtures'
 import { keptWhole } from './kept-build'
 import { signInByApi } from './sign-in'
+import { drawnImage } from './test-photo'
 
 // Field work where there is no network: the last data of every screen, and the notes, clears and
 // photos made there, which go once the network is back.
 
 let photoDir = ''
 let photos: string[] = []
-test.beforeAll(() => {
+test.beforeAll(async ({ browser }) => {
   photoDir = mkdtempSync(join(tmpdir(), 'offline-work-'))
-  photos = ['valve.jpg', 'meter.jpg'].map((name, i) => {
-    const file = join(photoDir, name)
-    execFileSync('convert', ['-size', '1200x900', `plasma:${i ? 'red-blue' : 'green-yellow'}`, '-quality', '85', file])
-    return file
-  })
+  photos = await Promise.all(
+    ['valve.jpg', 'meter.jpg'].map(async (name, i) => {
+      const file = join(photoDir, name)
+      writeFileSync(file, await drawnImage(browser, 1200, 900, { fill: i ? ['red', 'blue'] : ['green', 'yellow'], grain: true, quality: 0.85 }))
+      return file
+    }),
+  )
 })
 test.afterAll(() => rmSync(photoDir, { recursive: true, force: true }))
 

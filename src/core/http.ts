@@ -9,6 +9,8 @@ import { deviceOffline } from './window'
 import { clearSession, getToken } from './session'
 import { asText, isRecord, own } from './values'
 
+export { deviceOffline }
+
 export interface RequestOptions {
   method?: string
   data?: unknown
