@@ -141,6 +141,13 @@ test('offline, six screens show their last data, and a note, a clear and two pho
   await cold.goto('about:blank')
   await cold.goto(screens.alarms)
   await expect(shown(cold).locator('.alarms__card', { hasText: alarm.title }).locator('.x-outbox__state')).toHaveText(['Waiting for network', 'Waiting for network'])
+  // The photos waiting show their pictures from what the phone kept.
+  await cold.goto('about:blank')
+  await cold.goto(screens.device)
+  await shown(cold).getByRole('tab', { name: 'Photos' }).click()
+  const keptTiles = shown(cold).locator('.x-photo-grid__cell--waiting .x-photo-grid__img')
+  await expect(keptTiles).toHaveCount(2)
+  await expect.poll(() => keptTiles.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true, true])
   expect(posts).toEqual([])
 
   // 5. The network is back: each reaches the server once, in the order made.

@@ -65,6 +65,8 @@ describe('upload queue', () => {
     const next = sender([])
     const restarted = createUploadQueue({ store, send: next.send, failureText: () => 'failed' })
     await restarted.restore()
+    // Their tiles show the kept bytes again.
+    expect(restarted.items.map((i) => restarted.imageOf(i)?.path)).toEqual(['kept://a.jpg', 'kept://b.jpg'])
     await flush()
     expect(next.sent).toEqual(['A1:a.jpg', 'B2:b.jpg'])
     expect(store.kept.size).toBe(0)

@@ -264,6 +264,9 @@ export function createUploadQueue(options: UploadQueueOptions) {
     for (const item of kept.sort((a, b) => a.createdAt - b.createdAt)) {
       if (items.some((i) => i.id === item.id) || !item.blob) continue
       items.push({ ...item, state: item.state === 'uploading' ? 'waiting' : item.state })
+      // Its tile shows the kept bytes, as it did before the app was closed.
+      const image = platform().images?.fromBlob(item.blob, item.name)
+      if (image) images.set(item.id, image)
     }
     void run()
   }

@@ -87,6 +87,7 @@ export function createFakeImages(): FakeImages {
     release(image) {
       images.released.push(image)
     },
+    fromBlob: (blob, name) => ({ path: `kept://${name}`, size: blob.size, name, type: blob.type, blob }),
   }
   return images
 }

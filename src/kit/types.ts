@@ -249,6 +249,8 @@ export interface Images {
   preview(options: { urls: string[]; current: number }): void
   /** Frees what the host keeps for a picked image (its object URL) once it is no longer shown. */
   release(image: PickedImage): void
+  /** An image to show again from bytes kept on the phone, as a picked one; freed by `release`. */
+  fromBlob(blob: Blob, name: string): PickedImage
 }
 
 export interface ScanResult {

@@ -62,5 +62,6 @@ export function createBrowserImages(labels: () => PreviewLabels): Images {
     release(image: PickedImage) {
       if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path)
     },
+    fromBlob: (blob, name) => ({ path: URL.createObjectURL(blob), size: blob.size, name, type: blob.type, blob }),
   }
 }
