@@ -53,7 +53,7 @@ async function keptAs(page: Page, name: string): Promise<void> {
   await expect.poll(async () => Object.keys(await stored(page)).some((key) => key.endsWith(`] ${name}`))).toBe(true)
 }
 
-test('offline, six screens show their last data, and a note, a clear and two photos wait and go once, in order; a command is never sent', async ({ page, app, context }) => {
+test('offline, seven screens show their last data, and a note, a clear and two photos wait and go once, in order; a command is never sent', async ({ page, app, context }) => {
   const { token } = await signInByApi(page, app)
   const demo = await demoRecords(app, token)
   const device = demo.meter
@@ -66,6 +66,7 @@ test('offline, six screens show their last data, and a note, a clear and two pho
     alarms: `${app}/#/pages/alarms/alarms`,
     alarm: `${app}/#/pages/alarm-detail/alarm-detail?id=${alarm.id}`,
     scenes: `${app}/#/pages/scenes/scenes`,
+    history: `${app}/#/pages/history/history?id=${device.id}&thingModelId=${device.model}`,
   }
 
   // 1. Online: each screen once, as a field engineer would on the way in.
@@ -93,6 +94,14 @@ test('offline, six screens show their last data, and a note, a clear and two pho
   await shown(page).getByRole('tab', { name: 'RPC' }).click()
   await expect(shown(page).getByRole('button', { name: /Valve control/ })).toBeVisible()
   await keptAs(page, `device ${device.id} rpcs`)
+  await page.goto('about:blank')
+  await page.goto(screens.history)
+  const highest = (p: Page) => shown(p).locator('.hist__stat--max b')
+  const sevenDays = (p: Page) => shown(p).getByRole('button', { name: '7d', exact: true }).click()
+  await sevenDays(page)
+  await expect(highest(page)).not.toHaveText('')
+  const curveMax = await highest(page).textContent()
+  await expect.poll(async () => Object.keys(await stored(page)).some((key) => key.includes(`] history ${device.id} `) && key.endsWith(' curves'))).toBe(true)
   const before = {
     photos: (await api<{ data: unknown[] }>(app, token, `/construction/photos?eui=${eui}`)).data.length,
     logs: (await api<{ total: number }>(app, token, `/rpc/logs?current=1&pageSize=1&eui=${eui}`)).total,
@@ -112,6 +121,9 @@ test('offline, six screens show their last data, and a note, a clear and two pho
     await expect(bar(cold), name).toHaveText(AGE)
   }
   await expect(cold.locator('.home__stat-total').first()).toHaveCount(0)
+  // History's curves come back with its records, for the range looked at before.
+  await sevenDays(cold)
+  await expect(highest(cold)).toHaveText(curveMax!)
 
   // 3. A note, a clear and two photos, offline: each waits, in place.
   await cold.goto('about:blank')

@@ -3,7 +3,7 @@ import { setPlatform, type HttpResponse } from '../../kit'
 import { createFakePlatform, json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
 import { relaunchPage } from '../../core/nav'
-import { setToken } from '../../core/session'
+import { setToken, setUserInfo } from '../../core/session'
 import { cellValue, rangeQuery, useHistory } from './history'
 
 let kit: FakePlatform
@@ -19,7 +19,7 @@ beforeEach(() => {
 })
 
 const flush = async () => {
-  for (let i = 0; i < 8; i++) await Promise.resolve()
+  for (let i = 0; i < 16; i++) await Promise.resolve()
 }
 
 const MODELS = {
@@ -153,5 +153,31 @@ describe('history', () => {
     expect(h.state).toMatchObject({ tmId: '', selectedFields: [], booting: false })
     expect(sent().every((u) => !u.searchParams.has('thing_model_id'))).toBe(true)
     expect(h.cell({ a: 1 })).toBe('{"a":1}')
+  })
+})
+
+describe('history with no network', () => {
+  const settle = async () => {
+    for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  it('shows the thing models, records and curves of the last visit, with their time', async () => {
+    setUserInfo({ account: 'demo', tcode: 'acme' })
+    serve(rows(3, { temp: 2 }), rows(10))
+    const online = useHistory()
+    online.onLoad({ id: '7', thingModelId: '2' })
+    await settle()
+    expect(online.list.keptAt).toBeNull()
+
+    kit.network.online = false
+    const asked = kit.requests.length
+    const offline = useHistory()
+    offline.onLoad({ id: '7', thingModelId: '2' })
+    await settle()
+    expect(kit.requests.length).toBe(asked)
+    expect(offline.state.tmId).toBe('2')
+    expect(offline.list.items).toHaveLength(10)
+    expect(offline.list.keptAt).not.toBeNull()
+    expect(offline.chartSeries.value.map((s) => s.data)).toEqual([[2, 2, 2]])
   })
 })

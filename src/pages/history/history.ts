@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { openPicker } from '../../components/x-picker/picker'
 import { platform } from '../../kit'
 import { listHistory, listHistoryChart, type HistoryRange } from '../../core/api/history'
@@ -7,6 +7,7 @@ import { chartStats, historyCategories, historySeries, numberText, type HistoryF
 import { pad2 } from '../../core/display'
 import { captureSession, createLatest, sessionStillValid } from '../../core/guards'
 import { t, type MessageKey } from '../../core/i18n'
+import { fetchOrKept, keptSlot } from '../../core/kept'
 import { decodeParam, type Params } from '../../core/nav'
 import { usePagedList, type PageQuery } from '../../core/paged-list'
 import { isStructured } from '../../core/value-rules'
@@ -115,6 +116,10 @@ export function useHistory() {
     ...(state.tmId ? { thing_model_id: state.tmId } : {}),
   })
 
+  const keepName = () => `history ${state.deviceId} ${state.tmId} ${state.range} ${state.customStart} ${state.customEnd}`
+  // The curves are kept beside the list's records, and shown with them when no answer comes.
+  const keptCurves = () => keptSlot<HistoryRecord[]>(`${keepName()} curves`)
+
   // Page 1 comes with the curves; both answers count or neither does.
   const firstPages = createLatest()
   async function fetchPage({ current, pageSize }: PageQuery) {
@@ -126,6 +131,7 @@ export function useHistory() {
     const [chart, page] = await Promise.all([listHistoryChart(id, params), listHistory(id, { ...params, current, pageSize })])
     if (firstPages.isLatest(n) && open && sessionStillValid(stamp)) {
       state.chartRows = chart.data ?? []
+      void keptCurves()?.keep(state.chartRows)
       state.eui = chart.eui || page.eui || state.eui
       if (!state.devName) state.devName = state.eui
     }
@@ -139,8 +145,16 @@ export function useHistory() {
     revision: { isOpen },
     // The records and curves shown stay when a pull-down refresh fails.
     refreshFailure: 'keep',
-    keep: () => `history ${state.deviceId} ${state.tmId} ${state.range} ${state.customStart} ${state.customEnd}`,
+    keep: keepName,
   })
+  watch(
+    () => list.state.keptAt,
+    async (at) => {
+      if (at === null) return
+      const kept = await keptCurves()?.recall()
+      if (kept && Array.isArray(kept.value) && list.state.keptAt !== null && open) state.chartRows = kept.value
+    },
+  )
 
   const today = computed(() => dayText(platform().timers.now()))
   const tmName = computed(() => modelName(state.thingModels.find((m) => asText(own(m, 'id')) === state.tmId)) || '—')
@@ -168,7 +182,9 @@ export function useHistory() {
     const stamp = captureSession()
     let models: ThingModelRecord[] = []
     try {
-      models = recordsOf(own(await listThingModels(state.deviceId), 'data')) as ThingModelRecord[]
+      // Kept too: without them an offline visit would ask for another query than the one kept.
+      const { value } = await fetchOrKept(`history models ${state.deviceId}`, () => listThingModels(state.deviceId))
+      models = recordsOf(own(value, 'data')) as ThingModelRecord[]
     } catch {
       // Without thing models the screen goes on: no model in the query, no chips, no curves.
     }
