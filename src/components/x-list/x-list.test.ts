@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, shallowReactive, type Component } from 'v
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform } from '../../kit/fake'
-import { HttpStatusError, TransportError, type ResponseRecord } from '../../core/http'
+import { BadAnswerError, HttpStatusError, TransportError, type ResponseRecord } from '../../core/http'
 import { loadCatalogue, setLocale } from '../../core/i18n'
 import type { Paged } from '../../core/api/types'
 import { usePagedList, type PageQuery, type PagedListState } from '../../core/paged-list'
@@ -50,18 +50,26 @@ describe('x-list states', () => {
   })
 
   it.each<[string, unknown, string]>([
-    ['a status', statusError(504), 'The server answered with an error (504)'],
-    ['another status', statusError(500), 'The server answered with an error (500)'],
-    ['no answer', new TransportError({ errMsg: 'request:fail timeout' }), 'No response from server, please retry'],
-    ['no network', new TransportError({ errMsg: 'request:fail Failed to fetch' }, true), 'No network. Check your connection and retry'],
-    ['anything else', new Error('boom'), 'The list could not be loaded'],
-  ])('a failed first page with %s says what happened and offers Reload', async (_name, failure, desc) => {
+    ['a status', statusError(500), 'Server error (500)'],
+    ['no answer', new TransportError({ errMsg: 'request:fail timeout' }), 'The server did not answer'],
+    ['no network', new TransportError({ errMsg: 'request:fail Failed to fetch' }, true), 'No network'],
+    ['an answer that could not be read', new BadAnswerError(), 'The answer could not be read'],
+    ['anything else', new Error('boom'), 'Failed to load scenes'],
+  ])('a failed first page with %s says what happened over the screen\'s own text, and offers Reload', async (_name, failure, title) => {
     let reloads = 0
-    const w = mountList(listState({ error: true, failure }), { onReload: () => reloads++ })
-    expect(w.text()).toContain('Failed to load')
-    expect(w.text()).toContain(desc)
+    const w = mount(XList<Item>, {
+      props: { state: listState({ error: true, failure }), emptyTitle: '', errorTitle: 'Failed to load scenes', errorDesc: 'Check the network', onReload: () => reloads++ },
+    })
+    expect(w.get('.x-state__title').text()).toBe(title)
+    expect(w.get('.x-state__desc').text()).toBe('Check the network')
     await w.get('.x-state__action').trigger('click')
     expect(reloads).toBe(1)
+  })
+
+  it('without a text of its own the error view says the list could not be loaded', () => {
+    const w = mountList(listState({ error: true, failure: statusError(503) }))
+    expect(w.get('.x-state__title').text()).toBe('Server error (503)')
+    expect(w.get('.x-state__desc').text()).toBe('The list could not be loaded')
   })
 
   it('appending a page draws only its cards; a new language draws them all', async () => {
@@ -144,6 +152,62 @@ describe('x-list paging', () => {
     await flushPromises()
     expect(list.state.items).toHaveLength(40)
     expect(asked()).toEqual([1, 2, 2])
+  })
+
+  it('after a failed next page offers Reload, which asks for that page once; at the end each push of the user\'s asks once', async () => {
+    const { calls, list, w, asked } = heldList()
+    const layout = { top: 0, height: 300, view: 600 }
+    const scroll = fakeLayout(w.element as HTMLElement, layout)
+    void list.load()
+    layout.height = 2400
+    calls[0].resolve({ data: items(1, 20), total: 45 })
+    await flushPromises()
+    const end = 2400 - 600
+    const fail = async () => {
+      calls[calls.length - 1].reject(statusError(503))
+      await flushPromises()
+    }
+    const reload = () => w.find('.x-list__foot button')
+
+    scroll(end)
+    await fail()
+    expect(asked()).toEqual([1, 2])
+    expect(reload().text()).toBe('Reload')
+    expect(w.get('.x-list__foot').text()).toBe('Reload')
+
+    // Two quick taps: one request, and the footer says it is loading meanwhile.
+    const button = reload().element as HTMLButtonElement
+    button.click()
+    button.click()
+    await nextTick()
+    expect(asked()).toEqual([1, 2, 2])
+    expect(reload().exists()).toBe(false)
+    expect(w.get('.x-list__foot').text()).toBe('Loading…')
+    await fail()
+
+    // At the end no scroll event comes: a wheel turned down is the cue, once for its whole turn.
+    const wheel = () => w.element.dispatchEvent(new WheelEvent('wheel', { deltaY: 40 }))
+    wheel()
+    wheel()
+    wheel()
+    expect(asked()).toEqual([1, 2, 2, 2])
+    await fail()
+
+    // A finger pushing up, once per touch however far it goes; a tap (no push) asks nothing.
+    const touch = (type: string, y?: number) => w.trigger(type, { touches: y === undefined ? [] : [{ clientY: y }] })
+    await touch('touchstart', 500)
+    await touch('touchend')
+    expect(asked()).toEqual([1, 2, 2, 2])
+    await touch('touchstart', 500)
+    await touch('touchmove', 460)
+    await touch('touchmove', 300)
+    await touch('touchend')
+    expect(asked()).toEqual([1, 2, 2, 2, 2])
+    layout.height = 4600
+    calls[calls.length - 1].resolve({ data: items(21, 20), total: 45 })
+    await flushPromises()
+    expect(list.state.items).toHaveLength(40)
+    expect(reload().exists()).toBe(false)
   })
 
   it('draws the first page only about the view, by the cards\' estimated size, while hidden all of it', async () => {
