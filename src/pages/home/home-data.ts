@@ -43,12 +43,16 @@ export function createHomeData(state: HomeState) {
     const stamp = captureSession()
     state.appsLoading = true
     state.appsError = false
+    state.appsFailure = null
     state.apps = []
     try {
       const answer = await listMicroApps()
       if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.apps = mobileApps(answer)
-    } catch {
-      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) state.appsError = true
+    } catch (failure) {
+      if (appsRequests.isLatest(id) && sessionStillValid(stamp)) {
+        state.appsError = true
+        state.appsFailure = failure
+      }
     } finally {
       if (appsRequests.isLatest(id)) state.appsLoading = false
     }

@@ -70,6 +70,8 @@ function homeState() {
     apps: [] as MicroApp[],
     appsLoading: false,
     appsError: false,
+    /** What the micro-app list was rejected with, for its error view. */
+    appsFailure: null as unknown,
     openingId: '',
     alarmCount: 0,
     /** The numbers shown are kept from an earlier visit (ms), as no answer came. */

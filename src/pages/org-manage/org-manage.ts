@@ -23,6 +23,8 @@ export function useOrgManage() {
     creatable: null as boolean | null,
     loading: true,
     error: false,
+    /** What the list was rejected with, for the error view. */
+    failure: null as unknown,
     busy: false,
     keyword: '',
   })
@@ -30,24 +32,28 @@ export function useOrgManage() {
   // A keyword left over from a longer list would hide organisations behind a search field that is gone.
   const shown = computed(() => filterOrganizations(state.list, searchable.value ? state.keyword : ''))
 
-  /** The list, or null when the request failed. */
-  async function fetchList(): Promise<Organization[] | null> {
+  /** The list, or what its request was rejected with. */
+  async function fetchList(): Promise<{ list: Organization[] } | { failure: unknown }> {
     try {
       const answer = await listOrganizations()
-      return answer.data ?? []
-    } catch {
-      return null
+      return { list: answer.data ?? [] }
+    } catch (failure) {
+      return { failure }
     }
   }
 
   async function load(): Promise<void> {
     state.loading = true
     state.error = false
-    const list = await fetchList()
-    if (list) {
-      state.list = list
+    state.failure = null
+    const answer = await fetchList()
+    if ('list' in answer) {
+      state.list = answer.list
       state.currentCode = readCurrentCode()
-    } else state.error = true
+    } else {
+      state.error = true
+      state.failure = answer.failure
+    }
     state.loading = false
   }
 
@@ -110,8 +116,8 @@ export function useOrgManage() {
     }
     dialogs.hideLoading()
     dialogs.toast({ title: t(kind === 'delete' ? 'orgManage.deleted' : 'orgManage.left') })
-    const list = await fetchList()
-    if (list) state.list = list
+    const answer = await fetchList()
+    if ('list' in answer) state.list = answer.list
     await reconcile()
     void checkCreatable()
     state.busy = false

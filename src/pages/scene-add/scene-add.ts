@@ -27,6 +27,8 @@ export function useSceneAdd() {
     selected: [] as string[],
     optionsLoading: false,
     error: false,
+    /** What the thing models were rejected with, for the error view. */
+    failure: null as unknown,
     submitting: false,
   })
   const life = useSessionScreen(initialize, () => {
@@ -57,6 +59,7 @@ export function useSceneAdd() {
     state.modelId = ''
     state.selected = []
     state.error = false
+    state.failure = null
     state.optionsLoading = false
     if (!isLoggedIn() || !state.sceneId) {
       relaunchPage('home')
@@ -66,8 +69,11 @@ export function useSceneAdd() {
     try {
       const models = await listBindableModels()
       if (guard.valid(own)) state.models = models
-    } catch {
-      if (guard.valid(own)) state.error = true
+    } catch (failure) {
+      if (guard.valid(own)) {
+        state.error = true
+        state.failure = failure
+      }
     } finally {
       if (guard.valid(own)) state.optionsLoading = false
     }

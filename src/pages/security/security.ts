@@ -27,19 +27,25 @@ export function useSecurity() {
     user: (getUserInfo() ?? {}) as UserInfo,
     loading: true,
     error: false,
+    /** What the profile was rejected with, for the error view. */
+    failure: null as unknown,
   })
   const bindings = computed(() => bindingsOf(state.user))
 
   /** Every show; later shows keep the previous content up while the request runs. */
   async function load(): Promise<void> {
     state.error = false
+    state.failure = null
     try {
       const answer = await getProfile()
       state.user = answer && Object.keys(answer).length > 0 ? answer : (getUserInfo() ?? {})
-    } catch {
+    } catch (failure) {
       const stored = getUserInfo()
       if (stored) state.user = stored
-      else state.error = true
+      else {
+        state.error = true
+        state.failure = failure
+      }
     } finally {
       state.loading = false
     }
