@@ -142,7 +142,7 @@ test('a failed first page offers Reload; a failed next page is retried on the ne
   await signIn(page, app)
   server.control.injectFault('GET /devices', { kind: 'status', status: 504 }, 1)
   await page.locator('nav.x-tabbar').getByRole('button', { name: 'Devices', exact: true }).click()
-  await expect(page.getByText('The server answered with an error (504)')).toBeVisible()
+  await expect(page.locator('.x-state__title')).toHaveText('Server error (504)')
   await expect(page.getByRole('alert')).toContainText('Injected failure 504')
   await page.getByRole('button', { name: 'Reload' }).click()
   await expectTop(page, 256)

@@ -34,7 +34,7 @@ test('a list opened with no network says so and offers Reload, which works once 
   const list = page.locator('.page-frame:not(.page-frame--hidden)')
   // said once by the banner, and by the list's own error view; nothing left loading
   await expect(list.locator('.x-toast__msg')).toHaveText('No network. Check your connection and retry')
-  await expect(list.locator('.x-state')).toContainText('No network. Check your connection and retry')
+  await expect(list.locator('.x-state__title')).toHaveText('No network')
   await expect(list.getByRole('status')).toHaveCount(0)
   const reload = list.getByRole('button', { name: 'Reload' })
   // still offline: the same answer, at once
@@ -58,7 +58,8 @@ test('a record opened with no network says so in its error view, and Reload show
     location.hash = '#/pages/gateway/gateway?id=1'
   })
   const screen = page.locator('.page-frame:not(.page-frame--hidden)')
-  await expect(screen.locator('.x-state')).toContainText('No network. Check your connection and retry')
+  await expect(screen.locator('.x-state__title')).toHaveText('No network')
+  await expect(screen.locator('.x-state__desc')).toHaveText('Failed to load gateway detail, please check the network')
   await context.setOffline(false)
   await screen.getByRole('button', { name: 'Reload' }).click()
   await expect(screen.locator('.x-state')).toHaveCount(0)
