@@ -3,7 +3,7 @@ import { platform } from '../../kit'
 import { addAlarmNote, dismissAlarm, getAlarm, markAlarmRead, type AlarmRecord } from '../../core/api/alarms'
 import { formatTime, relativeTime, sourceTypeText } from '../../core/display'
 import { t, type MessageKey } from '../../core/i18n'
-import { back, nav, type Params } from '../../core/nav'
+import { back, decodeParam, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import { alarmActions, queueClear, queueNote } from '../../core/alarm-actions'
 import { deviceOffline } from '../../core/http'
@@ -124,7 +124,7 @@ export function useAlarmDetail() {
   }
 
   function onLoad(params: Params): void {
-    state.id = asText(params.id)
+    state.id = decodeParam(asText(params.id))
     // Without an id there is nothing to ask for.
     if (state.id) void loadDetail()
     else resource.fail()

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { getGateway } from '../../core/api/gateways'
 import { relativeTime, statusStyle } from '../../core/display'
 import type { MessageKey } from '../../core/i18n'
-import { nav, type Params } from '../../core/nav'
+import { decodeParam, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import { asText, own } from '../../core/values'
 
@@ -47,7 +47,7 @@ export function useGateway() {
   }
 
   function onLoad(params: Params): void {
-    state.id = asText(params.id)
+    state.id = decodeParam(asText(params.id))
     // Without an id there is nothing to ask for, and nothing to reload.
     if (state.id) void load()
     else resource.fail()

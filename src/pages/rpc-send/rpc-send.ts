@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef } from 'vue'
 import { platform } from '../../kit'
 import { deliveredToNone, listDeviceRpcs, sendDeviceRpc } from '../../core/api/rpc'
 import { t } from '../../core/i18n'
-import { back, type Params } from '../../core/nav'
+import { back, decodeParam, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
 import { buildRpcMessage, initialRpcValues, normalizeRpcFields, visibleRpcFields, type RpcField, type RpcRecord, type RpcValues } from '../../core/rpc-form'
 import { refuseSend } from '../../components/x-field/refusal'
@@ -76,7 +76,7 @@ export function useRpcSend() {
   }
 
   function onLoad(params: Params): void {
-    state.deviceId = asText(params.id)
+    state.deviceId = decodeParam(asText(params.id))
     // Without a device there is nothing to ask for.
     if (state.deviceId) void loadRpcs()
     else resource.fail()

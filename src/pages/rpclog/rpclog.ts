@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { listRpcLogs, type RpcLogRecord } from '../../core/api/rpc'
 import { formatTime } from '../../core/display'
-import type { Params } from '../../core/nav'
+import { decodeParam, type Params } from '../../core/nav'
 import { usePagedList } from '../../core/paged-list'
 import { asText } from '../../core/values'
 
@@ -52,7 +52,7 @@ export function useRpcLog() {
   })
 
   function onLoad(params: Params): void {
-    state.eui = asText(params.eui).trim()
+    state.eui = decodeParam(asText(params.eui)).trim()
     void list.load()
   }
 
