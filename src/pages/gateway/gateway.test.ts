@@ -31,6 +31,11 @@ describe('gateway detail', () => {
     expect(stack.at(-1)).toMatchObject({ name: 'network', params: {} })
   })
 
+  it('a row shows a record or list as its JSON, yes/no as written, and a dash for nothing', () => {
+    const rows = gwRows({ type: { band: 'CN470' }, status: false, hardware_version: [1, 2], firmware_version: null, lora_standard: '', total_online_time: 3600 })
+    expect(rows.map((r) => r.value)).toEqual(['{"band":"CN470"}', 'false', '[1,2]', '—', '—', '3600', '—'])
+  })
+
   it('an empty answer shows dashes, no name and offline; no heartbeat time leaves it empty', () => {
     expect(gwRows({}).every((r) => r.value === '—')).toBe(true)
     expect(gatewayHead({})).toMatchObject({ online: false, name: '', time: '' })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { getGateway } from '../../core/api/gateways'
-import { relativeTime, statusStyle } from '../../core/display'
+import { displayValue, relativeTime, statusStyle } from '../../core/display'
 import type { MessageKey } from '../../core/i18n'
 import { decodeParam, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
@@ -21,9 +21,12 @@ export interface GatewayRow {
   value: string
 }
 
-/** The seven rows, each the value as received or an em dash when there is none. */
+/** The seven rows, each the value as received (a record or list as its JSON) or an em dash when there is none. */
 export function gwRows(detail: Record<string, unknown>): GatewayRow[] {
-  return ROWS.map(([label, key]) => ({ label, value: asText(own(detail, key)) || '—' }))
+  return ROWS.map(([label, key]) => {
+    const value = own(detail, key)
+    return { label, value: value === '' ? '—' : displayValue(value) }
+  })
 }
 
 export function gatewayHead(detail: Record<string, unknown>, now = Date.now()) {
