@@ -51,8 +51,9 @@ function uplotOptions(input: PlotInput, categories: () => readonly string[], onC
         grid: { show: o.xAxis.grid },
         ticks: { show: false },
         border: { show: true, stroke: o.xAxis.axisLineColor, width: 1 },
-        gap: 4,
-        size: o.xAxis.fontSize + 10,
+        // The lowest y label is centred on the axis line: the x labels start below its half.
+        gap: Math.ceil(o.yAxis.fontSize / 2) + 3,
+        size: o.xAxis.fontSize + Math.ceil(o.yAxis.fontSize / 2) + 9,
         splits: (u) => xLabelIndices(u.data[0].length, o.xAxis.labelCount),
         values: (_u, splits) => splits.map(xLabel),
       },
