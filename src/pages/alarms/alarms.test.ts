@@ -108,11 +108,15 @@ describe('alarm list', () => {
     // Cleared here and in the detail (the notice reaches the list the same way).
     await a.onDismiss(a.list.items[0])
     await dismissAlarm('5')
+    // The rest of page 1 (its two alarms not shown), then pages 2 and 3: one server page each.
+    await a.loadMore()
+    expect(a.list.items).toHaveLength(20)
     await a.loadMore()
     await a.loadMore()
     const ids = a.list.items.map((x) => x.id)
     expect(ids).toEqual(pool.map((x) => x.id))
     expect(new Set(ids).size).toBe(ids.length)
     expect(a.list.finished).toBe(true)
+    expect(lists().map((q) => q.current)).toEqual(['1', '1', '2', '3'])
   })
 })

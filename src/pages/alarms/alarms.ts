@@ -76,28 +76,23 @@ export function useAlarms() {
   let open = true
   // The query of the list on screen; next pages continue it while the search box holds newer text.
   let shown = { level: '' as LevelFilter, keyword: '' }
-  // Alarms cleared while this list is shown: later answers never bring them back, and the server's
-  // pages, which no longer count them, are read that many places earlier so no alarm is skipped.
-  // By id as text: the detail names an alarm by its page parameter, the list by the server's id.
+  // Alarms cleared while this list is shown: later answers never bring them back. By id as text:
+  // the detail names an alarm by its page parameter, the list by the server's id.
   const cleared = new Set<string>()
-  let shift = 0
   const clearing = reactive(new Set<AlarmId>())
 
   async function fetchAlarms({ current, pageSize }: PageQuery): Promise<Paged<AlarmRecord>> {
     const { level, keyword } = shown
-    const start = (current - 1) * pageSize - (current > 1 ? shift : 0)
-    const first = Math.floor(start / pageSize) + 1
-    const last = Math.floor((start + pageSize - 1) / pageSize) + 1
-    const pages: Paged<AlarmRecord>[] = []
-    for (let page = first; page <= last; page++) pages.push(await listAlarms({ current: page, pageSize, level, keyword }))
-    const offset = start - (first - 1) * pageSize
+    // Cleared alarms have left the server's pages: the first alarm not shown stands where the
+    // alarms shown end. One server page is read, from there to its end (after a clearing that
+    // page is shorter, and the pages after it line up again).
+    const start = current > 1 ? list.state.items.length : 0
+    const page = Math.floor(start / pageSize) + 1
+    const answer = await listAlarms({ current: page, pageSize, level, keyword })
     const held = new Set(current > 1 ? list.state.items.filter(hasId).map((a) => a.id) : [])
     // New alarms push older ones down a page; an alarm already shown is not shown twice.
-    const data = pages
-      .flatMap((p) => p.data ?? [])
-      .slice(offset, offset + pageSize)
-      .filter((a) => !hasId(a) || (!cleared.has(asText(a.id)) && !held.has(a.id)))
-    const total = pages[pages.length - 1].total
+    const data = (answer.data ?? []).slice(start - (page - 1) * pageSize).filter((a) => !hasId(a) || (!cleared.has(asText(a.id)) && !held.has(a.id)))
+    const { total } = answer
     // The unfiltered list counts every alarm of the tenant: that count goes on the app's icon.
     if (!level && !keyword && total !== undefined) showAlarmCount(total)
     return total === undefined ? { data } : { data, total }
@@ -112,7 +107,6 @@ export function useAlarms() {
 
   function startOver(): void {
     shown = { level: state.activeLevel, keyword: state.keyword.trim() }
-    shift = 0
   }
 
   function loadAlarms(): Promise<void> {
@@ -140,7 +134,6 @@ export function useAlarms() {
   function drop(id: string): void {
     if (!list.state.items.some((a) => asText(a.id) === id)) return
     list.state.items = list.state.items.filter((a) => asText(a.id) !== id)
-    shift += 1
   }
 
   /** One request per alarm however often it is tapped; the card goes when the server agrees. */
