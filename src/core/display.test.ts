@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
-import { alarmLevelStyle, base64ToHex, displayValue, fieldRows, formatDate, formatTime, relativeTime, sourceTypeText, splitList, toMillis } from './display'
+import { alarmLevelColors, alarmLevelStyle, base64ToHex, displayValue, fieldRows, formatDate, formatTime, relativeTime, sourceTypeText, splitList, toMillis } from './display'
 import { loadCatalogue, setLocale } from './i18n'
 
 beforeAll(() => loadCatalogue('en'))
@@ -57,6 +57,9 @@ describe('labels and values', () => {
     expect(alarmLevelStyle('urgent')).toEqual({ color: '#dc2626', bg: '#fdeaea', labelKey: 'level.urgent' })
     expect(alarmLevelStyle('critical')).toEqual({ color: '#8b929c', bg: '#f1f3f5', labelKey: '' })
     expect(alarmLevelStyle('toString').labelKey).toBe('')
+    expect(alarmLevelColors('high')).toEqual({ color: 'var(--c-level-high)', text: 'var(--c-level-high-text)', bg: 'var(--c-level-high-bg)', levelKey: 'level.high' })
+    // A level the palette lacks, or a record's inherited name, is drawn in the neutral colours.
+    for (const level of ['critical', 'toString', 7]) expect(alarmLevelColors(level)).toMatchObject({ text: 'var(--c-level-none-text)', levelKey: '' })
   })
 
   it('names source types, keeping unknown ones as they are', () => {

@@ -76,6 +76,20 @@ export function alarmLevelStyle(level: unknown): LevelStyle {
   return (typeof level === 'string' && Object.hasOwn(LEVELS, level) && LEVELS[level]) || { color: '#8b929c', bg: '#f1f3f5', labelKey: '' }
 }
 
+/** An alarm level's colours as CSS values of the app's palette: its mark, its text (darkened to read on its ground), its ground. */
+export interface LevelColors {
+  color: string
+  text: string
+  bg: string
+  levelKey: Key | ''
+}
+
+export function alarmLevelColors(level: unknown): LevelColors {
+  const { labelKey } = alarmLevelStyle(level)
+  const name = labelKey ? (level as string) : 'none'
+  return { color: `var(--c-level-${name})`, text: `var(--c-level-${name}-text)`, bg: `var(--c-level-${name}-bg)`, levelKey: labelKey }
+}
+
 export function sourceTypeText(type: unknown): string {
   const text = asText(type)
   if (!text) return ''

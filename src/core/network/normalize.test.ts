@@ -27,7 +27,7 @@ describe('normalizeAs', () => {
     const card = normalizeAs(uplink)
     expect(card).toMatchObject({
       badge: 'up',
-      badgeStyle: { color: '#2563eb', bg: '#eaf1fe' },
+      badgeStyle: { color: 'var(--c-net-blue-text)', bg: 'var(--c-net-blue-bg)' },
       time: 1_700_000_000_000,
       rs: '-100,-105 / 7.5,3',
       primary: 'Dev 70B3D57ED0001234',
@@ -134,7 +134,7 @@ describe('normalizeIp', () => {
 
   it('builds the card with the content data as text', () => {
     const card = normalizeIp({ direction: 'up', gw_eui: 'G', dev_eui: 'D', action: 'PUSH_DATA', mode: 'udp', seq_num: 4, token: noon, version: 2, if: 'eth0', content: { data: { rxpk: [{ rssi: -90 }] } } })
-    expect(card).toMatchObject({ badge: 'up', badgeStyle: { color: '#16a34a' }, rs: '', primary: 'Dev D', sub: 'Gw G · PUSH_DATA · udp · #4', payload: '{"rxpk":[{"rssi":-90}]}', payloadLabel: 'network.contentData' })
+    expect(card).toMatchObject({ badge: 'up', badgeStyle: { color: 'var(--c-net-green-text)' }, rs: '', primary: 'Dev D', sub: 'Gw G · PUSH_DATA · udp · #4', payload: '{"rxpk":[{"rssi":-90}]}', payloadLabel: 'network.contentData' })
     expect(card.rows).toEqual([
       { k: 'DevEui', v: 'D' },
       { k: 'GwEui', v: 'G' },

@@ -5,10 +5,16 @@ export type NetSource = 'as' | 'ns' | 'ip'
 export type NetRange = 'all' | 'today' | '7d' | '30d'
 export type TypeValue = string | number
 
+/** A badge's colours as CSS values: its text and its ground. */
 export interface BadgeStyle {
   color: string
   bg: string
 }
+
+/** The tones of src/app/base.css the record types are drawn in. */
+export type NetTone = 'blue' | 'violet' | 'amber' | 'green' | 'red' | 'grey'
+
+const tone = (name: NetTone): BadgeStyle => ({ color: `var(--c-net-${name}-text)`, bg: `var(--c-net-${name}-bg)` })
 
 export interface TypeEntry extends BadgeStyle {
   /** Compared with the record's field strictly: the number 1 is not the text "1". */
@@ -16,26 +22,26 @@ export interface TypeEntry extends BadgeStyle {
   label: string
 }
 
-export const NEUTRAL_BADGE: BadgeStyle = { color: '#6b7280', bg: '#f1f3f5' }
+export const NEUTRAL_BADGE: BadgeStyle = tone('grey')
 
 const AS_TYPES: TypeEntry[] = [
-  { value: 1, label: 'up', color: '#2563eb', bg: '#eaf1fe' },
-  { value: 2, label: 'dn', color: '#7c3aed', bg: '#f1ebfe' },
-  { value: 3, label: 'ack seq', color: '#b45309', bg: '#fdf0db' },
-  { value: 4, label: 'ack suc', color: '#16a34a', bg: '#e9f7ee' },
-  { value: 5, label: 'ack fail', color: '#dc2626', bg: '#fdecec' },
+  { value: 1, label: 'up', ...tone('blue') },
+  { value: 2, label: 'dn', ...tone('violet') },
+  { value: 3, label: 'ack seq', ...tone('amber') },
+  { value: 4, label: 'ack suc', ...tone('green') },
+  { value: 5, label: 'ack fail', ...tone('red') },
 ]
 
 const NS_TYPES: TypeEntry[] = [
-  { value: 'rxpk', label: 'rxpk', color: '#2563eb', bg: '#eaf1fe' },
-  { value: 'txpk', label: 'txpk', color: '#7c3aed', bg: '#f1ebfe' },
-  { value: 'stat', label: 'stat', color: '#6b7280', bg: '#f1f3f5' },
-  { value: 'txpk_ack', label: 'txpk_ack', color: '#dc2626', bg: '#fdecec' },
+  { value: 'rxpk', label: 'rxpk', ...tone('blue') },
+  { value: 'txpk', label: 'txpk', ...tone('violet') },
+  { value: 'stat', label: 'stat', ...tone('grey') },
+  { value: 'txpk_ack', label: 'txpk_ack', ...tone('red') },
 ]
 
 const IP_TYPES: TypeEntry[] = [
-  { value: 'up', label: 'up', color: '#16a34a', bg: '#e9f7ee' },
-  { value: 'dn', label: 'dn', color: '#b45309', bg: '#fdf0db' },
+  { value: 'up', label: 'up', ...tone('green') },
+  { value: 'dn', label: 'dn', ...tone('amber') },
 ]
 
 export interface SourceInfo {

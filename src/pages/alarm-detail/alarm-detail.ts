@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue'
 import { platform } from '../../kit'
 import { addAlarmNote, dismissAlarm, getAlarm, markAlarmRead, type AlarmRecord } from '../../core/api/alarms'
-import { formatTime, relativeTime, sourceTypeText } from '../../core/display'
+import { alarmLevelColors, formatTime, relativeTime, sourceTypeText } from '../../core/display'
 import { t, type MessageKey } from '../../core/i18n'
 import { back, decodeParam, nav, type Params } from '../../core/nav'
 import { useResource } from '../../core/resource'
@@ -9,7 +9,6 @@ import { alarmActions, queueClear, queueNote } from '../../core/alarm-actions'
 import { deviceOffline } from '../../core/http'
 import { noNetwork } from '../../core/kept'
 import { asText } from '../../core/values'
-import { levelColors } from '../alarms/alarms'
 
 export interface DetailRow {
   label: MessageKey
@@ -30,7 +29,7 @@ export function detailRows(a: AlarmRecord | null): DetailRow[] {
 
 export function alarmHead(a: AlarmRecord, now = Date.now()) {
   return {
-    ...levelColors(a.level),
+    ...alarmLevelColors(a.level),
     time: relativeTime(a.update_time, now),
     title: asText(a.title),
     desc: asText(a.desc),

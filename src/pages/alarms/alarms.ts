@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { platform } from '../../kit'
 import { ALARM_CHANGED, dismissAlarm, listAlarms, type AlarmChange, type AlarmId, type AlarmRecord } from '../../core/api/alarms'
 import type { Paged } from '../../core/api/types'
-import { alarmLevelStyle, relativeTime, sourceTypeText } from '../../core/display'
+import { alarmLevelColors, relativeTime, sourceTypeText } from '../../core/display'
 import type { Key, MessageKey } from '../../core/i18n'
 import { nav } from '../../core/nav'
 import { showAlarmCount } from '../../core/app-badge'
@@ -23,23 +23,10 @@ export const LEVEL_FILTERS = [
 
 export type LevelFilter = (typeof LEVEL_FILTERS)[number]['level']
 
-// The level colours darkened for text and for white text on them, so every label stays readable.
-const LEVEL_TEXT: Record<string, string> = { urgent: '#b91c1c', high: '#c2410c', mid: '#854d0e', low: '#1d4ed8' }
-
-export function levelTextColor(level: unknown): string {
-  return typeof level === 'string' && Object.hasOwn(LEVEL_TEXT, level) ? LEVEL_TEXT[level] : '#5f6671'
-}
-
-/** An alarm's level colours: the edge bar, the level chip's text on its background, and its name. */
-export function levelColors(level: unknown): { color: string; text: string; bg: string; levelKey: Key | '' } {
-  const style = alarmLevelStyle(level)
-  return { color: style.color, text: levelTextColor(level), bg: style.bg, levelKey: style.labelKey }
-}
-
 export function pillStyle(filter: LevelFilter, active: boolean): { color: string; background: string } {
-  if (filter === '') return active ? { color: '#fff', background: '#14171c' } : { color: '#5a616b', background: '#f1f3f5' }
-  const style = alarmLevelStyle(filter)
-  return active ? { color: '#fff', background: levelTextColor(filter) } : { color: levelTextColor(filter), background: style.bg }
+  if (filter === '') return active ? { color: 'var(--c-on-primary)', background: 'var(--c-text)' } : { color: 'var(--c-text-3)', background: 'var(--c-fill)' }
+  const level = alarmLevelColors(filter)
+  return active ? { color: 'var(--c-on-primary)', background: level.text } : { color: level.text, background: level.bg }
 }
 
 export interface AlarmCard {
@@ -59,7 +46,7 @@ export interface AlarmCard {
 
 export function alarmCard(a: AlarmRecord, now = Date.now()): AlarmCard {
   return {
-    ...levelColors(a.level),
+    ...alarmLevelColors(a.level),
     name: asText(a.alarm_name),
     time: relativeTime(a.update_time, now),
     title: asText(a.title),

@@ -3,7 +3,7 @@ import { setPlatform, type HttpRequestConfig } from '../../kit'
 import { json, type FakePlatform } from '../../kit/fake'
 import { loadCatalogue } from '../../core/i18n'
 import { normalizeNs } from '../../core/network/normalize'
-import { readableOn, useNetwork } from './network'
+import { useNetwork } from './network'
 import { flush, screenKit } from '../test-setup'
 
 let kit: FakePlatform
@@ -142,28 +142,5 @@ describe('network screen', () => {
     expect(s.state.detail?.frame?.rows).toContainEqual({ label: 'network.frameDevAddr', value: '26011BDA' })
     s.closeDetail()
     expect(s.state.detail).toBeNull()
-  })
-})
-
-describe('readable type colours', () => {
-  const luminance = (hex: string) =>
-    [1, 3, 5]
-      .map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255)
-      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
-      .reduce((s, c, i) => s + c * [0.2126, 0.7152, 0.0722][i], 0)
-  const ratio = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-    return (hi + 0.05) / (lo + 0.05)
-  }
-
-  it.each([
-    ['#16a34a', '#e9f7ee'],
-    ['#6b7280', '#f1f3f5'],
-    ['#b45309', '#ffffff'],
-    ['#2563eb', '#eaf1fe'],
-  ])('%s on %s reads at 4.5:1 and keeps its hue', (color, bg) => {
-    const ink = readableOn(color, bg)
-    expect(ratio(ink, bg)).toBeGreaterThanOrEqual(4.5)
-    if (ratio(color, bg) >= 4.5) expect(ink).toBe(color)
   })
 })

@@ -7,49 +7,14 @@ import { netSheet, type NetSheet } from '../../core/network/sheet'
 import { sourceInfo, type BadgeStyle, type NetRange, type NetSource, type TypeEntry, type TypeValue } from '../../core/network/sources'
 import { usePagedList } from '../../core/paged-list'
 
-// The type colours are the records' meaning; their texts are darkened only as far as it takes
-// to stay readable (4.5:1) on the background they sit on.
-const MIN_CONTRAST = 4.5
-
-function channels(hex: string): [number, number, number] {
-  const n = Number.parseInt(hex.replace('#', ''), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
-}
-
-function luminance([r, g, b]: [number, number, number]): number {
-  const lin = (c: number) => {
-    const s = c / 255
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-function contrast(a: [number, number, number], b: [number, number, number]): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
-const hexOf = (c: [number, number, number]) => `#${c.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`
-
-/** `color`, darkened towards black until it reads on `bg`. */
-export function readableOn(color: string, bg: string): string {
-  const base = channels(color)
-  const back = channels(bg)
-  for (let k = 1; k > 0.2; k -= 0.04) {
-    const c: [number, number, number] = [base[0] * k, base[1] * k, base[2] * k]
-    if (contrast(c, back) >= MIN_CONTRAST) return hexOf(c)
-  }
-  return '#000000'
-}
-
-/** The colours of a badge or an unselected pill: the type's colour on its background. */
+/** The colours of a badge or an unselected pill: the type's text on its ground. */
 export function badgeColors(style: BadgeStyle): { color: string; background: string } {
-  return { color: readableOn(style.color, style.bg), background: style.bg }
+  return { color: style.color, background: style.bg }
 }
 
-/** A selected pill: white on the type's colour. */
+/** A selected pill: white on the type's text colour. */
 export function selectedColors(style: BadgeStyle): { color: string; background: string } {
-  return { color: '#ffffff', background: readableOn(style.color, '#ffffff') }
+  return { color: 'var(--c-on-primary)', background: style.color }
 }
 
 type Filters = Omit<NetQuery, 'current' | 'pageSize'>

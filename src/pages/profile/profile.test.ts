@@ -10,7 +10,6 @@ import { writeServerConfig } from '../../core/server'
 import { getToken, getUserInfo, setToken, setUserInfo } from '../../core/session'
 import { readDraft, writeDraft } from '../../core/construction'
 import { ownerNow } from '../../core/owner'
-import { useHome } from '../home/home'
 import { avatarText, profileMenu1, profileMenu2, useProfile, userSubtitle } from './profile'
 
 let kit: FakePlatform
@@ -43,7 +42,7 @@ function signedIn() {
 const tenants = { '/auth/tenants': () => json(200, { data: [{ code: 'a', name: 'Alpha' }, { code: 'b', name: '' }] }) }
 
 describe('the tenant switch', () => {
-  it('switches to the chosen tenant, and home follows on its next show', async () => {
+  it('switches to the chosen tenant, stored in the session every screen reads it from', async () => {
     signedIn()
     serve({ ...tenants, '/auth/change-tenant': () => json(200, { success: true, token: 'tok-b' }) })
     const p = useProfile()
@@ -59,10 +58,6 @@ describe('the tenant switch', () => {
     expect(p.state.user.last_login_tenant).toBe('b')
     expect(kit.loading).toMatchObject({ shown: 1, hidden: 1 })
     expect(toasts()).toEqual(['Organization switched'])
-    const home = useHome()
-    kit.respond(() => json(200, {}))
-    await home.loadData()
-    expect(home.state.tenant).toBe('b')
   })
 
   it('choosing the current tenant sends nothing and says nothing', async () => {
