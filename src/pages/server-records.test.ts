@@ -154,7 +154,7 @@ describe('screen helpers show awkward records as texts', () => {
   it.each(AWKWARD)('with %s in every field', (_, v) => {
     const record = filled(v) as never
     const texts = [
-      ...(({ name, eui, model, time }) => [name, eui, model, time])(deviceCard(record, 0, 0)),
+      ...(({ name, eui, model, time }) => [name, eui, model, time])(deviceCard(record, 0)),
       ...orgRows(record).map((r) => r.value),
       avatarText(record),
       userSubtitle(record),

@@ -72,18 +72,23 @@ describe('x-list states', () => {
     expect(w.get('.x-state__desc').text()).toBe('The list could not be loaded')
   })
 
-  it('appending a page draws only its cards; a new language draws them all', async () => {
+  it('appending a page draws only its cards, each card\'s model made once; a new language draws and makes them all again', async () => {
     let renders = 0
+    let models = 0
     const state = listState({ items: items(1, 40) })
-    const w = mount(XList<Item>, { props: { state, emptyTitle: '' }, slots: { item: ({ item }: { item: Item }) => (renders++, h('p', `card ${item.id}`)) } })
-    expect(renders).toBe(40)
+    const w = mount(XList<Item, string>, {
+      props: { state, emptyTitle: '', card: (item: Item) => (models++, `card ${item.id}`) },
+      slots: { item: ({ card }: { card: string }) => (renders++, h('p', card)) },
+    })
+    expect([renders, models]).toEqual([40, 40])
     state.items = [...state.items, ...items(41, 20)]
     await flushPromises()
-    expect(renders).toBe(60)
+    expect([renders, models]).toEqual([60, 60])
+    expect(w.findAll('.x-list__item p').at(-1)?.text()).toBe('card 60')
     await loadCatalogue('zh-CN')
     await setLocale('zh-CN')
     await flushPromises()
-    expect(renders).toBe(120)
+    expect([renders, models]).toEqual([120, 120])
     expect(w.findAll('.x-list__item')).toHaveLength(60)
   })
 })

@@ -143,7 +143,6 @@ describe('device list', () => {
     const d = signedIn()
     await d.loadDevices()
     expect(d.list.items).toEqual([{ id: 1 }, { id: 2 }])
-    expect(d.list.items.map((item, i) => deviceCard(item, i).key)).toEqual([1, 2])
   })
 
   it('a failed first page shows the error; Reload clears it', async () => {
@@ -248,13 +247,12 @@ describe('device list', () => {
 describe('deviceCard', () => {
   it('shows the device type, else the model type, and the status', () => {
     const now = Date.parse('2025-01-01T12:00:00Z')
-    expect(deviceCard({ id: 3, name: 'Meter', eui: '70B3', online: 1, device_type: 'NORMAL', type: 'CV-WM20', active_time: now - 90_000 }, 0, now)).toMatchObject({
-      key: 3,
+    expect(deviceCard({ id: 3, name: 'Meter', eui: '70B3', online: 1, device_type: 'NORMAL', type: 'CV-WM20', active_time: now - 90_000 }, now)).toMatchObject({
       model: 'NORMAL',
       time: '1m ago',
       online: true,
       statusKey: 'common.online',
     })
-    expect(deviceCard({ online: 0, type: 'CV-GW8' }, 4, now)).toMatchObject({ key: 4, name: '', model: 'CV-GW8', time: '', online: false, dot: '#c4c9d0' })
+    expect(deviceCard({ online: 0, type: 'CV-GW8' }, now)).toMatchObject({ name: '', model: 'CV-GW8', time: '', online: false, dot: '#c4c9d0' })
   })
 })

@@ -21,7 +21,6 @@ export type SubTab = (typeof SUB_TABS)[number]['key']
 export const SEARCH_DEBOUNCE_MS = 350
 
 export interface DeviceCard {
-  key: string | number
   name: string
   eui: string
   model: string
@@ -33,11 +32,10 @@ export interface DeviceCard {
   statusColor: string
 }
 
-export function deviceCard(item: DeviceListItem, index: number, now = Date.now()): DeviceCard {
+export function deviceCard(item: DeviceListItem, now = Date.now()): DeviceCard {
   const style = statusStyle(item.online)
   const online = style.labelKey === 'common.online'
   return {
-    key: item.id ?? index,
     name: asText(item.name),
     eui: asText(item.eui),
     model: asText(item.device_type) || asText(item.type),
@@ -45,7 +43,7 @@ export function deviceCard(item: DeviceListItem, index: number, now = Date.now()
     online,
     statusKey: online ? 'common.online' : 'common.offline',
     dot: style.dot,
-    statusColor: online ? '#15803d' : '#5f6671',
+    statusColor: online ? 'var(--c-online-text)' : 'var(--c-text-3)',
   }
 }
 
