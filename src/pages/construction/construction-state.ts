@@ -19,6 +19,8 @@ export function createConstructionState() {
     rpcs: [] as RpcRecord[],
     loading: true,
     error: false,
+    /** What the RPC list was rejected with, for the error view. */
+    failure: null as unknown,
     selected: null as RpcRecord | null,
     eui: '',
     euiHint: '',

@@ -51,10 +51,12 @@ export function useConstruction() {
   async function loadRpcs(): Promise<void> {
     state.loading = true
     state.error = false
+    state.failure = null
     try {
       state.rpcs = await listConstructionRpcs()
-    } catch {
+    } catch (failure) {
       state.error = true
+      state.failure = failure
     } finally {
       state.loading = false
     }
