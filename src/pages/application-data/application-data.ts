@@ -97,6 +97,8 @@ export function useApplicationData() {
     optionsLoading: false,
     /** The options could not be loaded. */
     error: false,
+    /** What they were rejected with, for the error view. */
+    failure: null as unknown,
     // The filter form; it counts only once applied.
     filtersOpen: false,
     eui: '',
@@ -157,6 +159,7 @@ export function useApplicationData() {
     state.tags = []
     state.modelId = ''
     state.error = false
+    state.failure = null
     state.optionsLoading = false
     state.query = {}
     emptyForm()
@@ -173,8 +176,11 @@ export function useApplicationData() {
       state.modelId = asText(options.models[0]?.id)
       state.optionsLoading = false
       if (state.modelId) void list.load()
-    } catch {
-      if (guard.valid(ticket)) state.error = true
+    } catch (failure) {
+      if (guard.valid(ticket)) {
+        state.error = true
+        state.failure = failure
+      }
     } finally {
       if (guard.valid(ticket)) state.optionsLoading = false
     }
