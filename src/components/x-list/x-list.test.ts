@@ -116,15 +116,21 @@ function heldList() {
   return { calls, list, w, asked: () => calls.map((c) => c.query.current) }
 }
 
+/** A list 2,400 px long in a view of 600, showing page 1 of 20 out of 45. */
+async function firstPageShown() {
+  const held = heldList()
+  const layout = { top: 0, height: 300, view: 600 }
+  const scroll = fakeLayout(held.w.element as HTMLElement, layout)
+  void held.list.load()
+  layout.height = 2400
+  held.calls[0].resolve({ data: items(1, 20), total: 45 })
+  await flushPromises()
+  return { ...held, layout, scroll }
+}
+
 describe('x-list paging', () => {
   it('asks for a failing next page once per scroll towards the end, whatever the layout does', async () => {
-    const { calls, list, w, asked } = heldList()
-    const layout = { top: 0, height: 300, view: 600 }
-    const scroll = fakeLayout(w.element as HTMLElement, layout)
-    void list.load()
-    layout.height = 2400
-    calls[0].resolve({ data: items(1, 20), total: 45 })
-    await flushPromises()
+    const { calls, list, w, asked, layout, scroll } = await firstPageShown()
     expect(asked()).toEqual([1])
 
     scroll(1000)
@@ -160,13 +166,7 @@ describe('x-list paging', () => {
   })
 
   it('after a failed next page offers Reload, which asks for that page once; at the end each push of the user\'s asks once', async () => {
-    const { calls, list, w, asked } = heldList()
-    const layout = { top: 0, height: 300, view: 600 }
-    const scroll = fakeLayout(w.element as HTMLElement, layout)
-    void list.load()
-    layout.height = 2400
-    calls[0].resolve({ data: items(1, 20), total: 45 })
-    await flushPromises()
+    const { calls, list, w, asked, layout, scroll } = await firstPageShown()
     const end = 2400 - 600
     const fail = async () => {
       calls[calls.length - 1].reject(statusError(503))
