@@ -27,6 +27,7 @@ describe('colours of meaning', () => {
   const pairs = [
     ...['blue', 'violet', 'amber', 'green', 'red', 'grey'].map((t) => [`net-${t}-text`, `net-${t}-bg`]),
     ...['urgent', 'high', 'mid', 'low', 'none'].map((l) => [`level-${l}-text`, `level-${l}-bg`]),
+    ['online-text', 'success-soft'],
   ]
   it.each(pairs)('--c-%s reads on its ground and under white', (text, ground) => {
     expect(ratio(colour(`c-${text}`), colour(`c-${ground}`))).toBeGreaterThanOrEqual(4.5)

@@ -42,10 +42,10 @@ describe('RPC log', () => {
   })
 
   it.each([
-    ['RPC_SUCCESS', '#15803d'],
-    ['rpc_success_ack', '#15803d'],
-    [undefined, '#5f6671'],
-    [5, '#5f6671'],
+    ['RPC_SUCCESS', 'var(--c-online-text)'],
+    ['rpc_success_ack', 'var(--c-online-text)'],
+    [undefined, 'var(--c-text-3)'],
+    [5, 'var(--c-text-3)'],
   ])('the status chip of %s', (msg_type, color) => {
     expect(rpcLogCard({ msg_type } as never).chip.color).toBe(color)
   })

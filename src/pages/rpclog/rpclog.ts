@@ -6,7 +6,7 @@ import { usePagedList } from '../../core/paged-list'
 import { asText } from '../../core/values'
 
 export function statusStyleOf(msgType: unknown): { color: string; background: string } {
-  return typeof msgType === 'string' && /success/i.test(msgType) ? { color: '#15803d', background: '#e9f7ee' } : { color: '#5f6671', background: '#f1f3f5' }
+  return typeof msgType === 'string' && /success/i.test(msgType) ? { color: 'var(--c-online-text)', background: 'var(--c-success-soft)' } : { color: 'var(--c-text-3)', background: 'var(--c-fill)' }
 }
 
 export interface RpcLogCard {
