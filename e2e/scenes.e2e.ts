@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signInByApi } from './sign-in'
 
@@ -18,6 +18,17 @@ async function threeEuis(app: string, token: string): Promise<string[]> {
 
 // Pages below the top stay mounted but hidden: only what the user sees counts.
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`)
+
+/** A finger held on the element for 700 ms, then lifted: the menu stays, and nothing opens under it. */
+async function longPress(page: Page, target: Locator) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to press')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
+  await page.waitForTimeout(700)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 async function chooseInSheet(page: Page, label: string) {
   await visible(page, '.x-picker__item').filter({ hasText: label }).first().click()
@@ -87,9 +98,9 @@ test('a new user creates a scene, binds three devices found by searching, opens 
   await expect(members).toHaveCount(2)
   await expect(members.filter({ hasText: euis[1] })).toHaveCount(0)
 
-  // Back to the list: rename the scene, then delete it.
+  // Back to the list: rename the scene (its menu held open by a finger), then delete it.
   await visible(page, '.x-navbar__back').click()
-  await card.locator('.scenes__more').click()
+  await longPress(page, card.locator('.scenes__name'))
   await chooseInSheet(page, 'Rename')
   const rename = page.getByRole('dialog', { name: 'Rename scene' })
   await expect(rename.getByRole('textbox')).toHaveValue('Pump house 7')

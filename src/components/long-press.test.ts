@@ -30,11 +30,18 @@ describe('long press', () => {
     // A browser that also sends contextmenu on a long press: still once.
     c.el.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }))
     c.pointer('pointerup')
+    // The finger lifted taps nothing, whatever lies under it now.
+    const lift = new Event('touchend', { bubbles: true, cancelable: true })
+    c.el.dispatchEvent(lift)
+    expect(lift.defaultPrevented).toBe(true)
     c.click()
     expect(c.calls).toEqual({ press: 1, click: 0 })
     // The next tap is a tap.
     c.pointer('pointerdown')
     c.pointer('pointerup')
+    const tap = new Event('touchend', { bubbles: true, cancelable: true })
+    c.el.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(false)
     c.click()
     expect(c.calls).toEqual({ press: 1, click: 1 })
   })

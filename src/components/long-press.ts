@@ -57,6 +57,10 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       e.preventDefault()
       fire(press)
     }
+    // A finger lifted after a long press would tap what now lies under it (the menu's mask).
+    const lift = (e: Event) => {
+      if (press.fired && performance.now() - press.firedAt <= CLICK_AFTER_MS) e.preventDefault()
+    }
     const click = (e: Event) => {
       if (!press.fired) return
       press.fired = false
@@ -70,6 +74,7 @@ export const vLongPress: Directive<HTMLElement, () => void> = {
       ['pointerup', end],
       ['pointercancel', end],
       ['pointerleave', end],
+      ['touchend', lift],
       ['contextmenu', menu],
       ['click', click, { capture: true }],
     ]
