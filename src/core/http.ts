@@ -50,6 +50,7 @@ export class BizError extends Error {
 
 /** A status other than 2xx. */
 export class HttpStatusError extends Error {
+  override name = 'HttpStatusError'
   constructor(readonly response: ResponseRecord) {
     super(`HTTP ${response.statusCode}`)
   }
@@ -57,6 +58,7 @@ export class HttpStatusError extends Error {
 
 /** No answer came: network error, time-out, unreachable host. */
 export class TransportError extends Error {
+  override name = 'TransportError'
   /**
    * `offline`: the device had no network when the request failed (it may be back by the time this is shown).
    * `unsent`: a command that did not go out for lack of network.
