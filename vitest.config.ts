@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { pickJson } from './build/pick-json'
+import { pickJson } from './build/pick-json.ts'
 
 export default defineConfig({
   plugins: [pickJson(), vue()],
