@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { createServer, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
+import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { withImports } from './bundle-files.ts'
 import { pickJson } from './pick-json.ts'
 
@@ -99,8 +99,8 @@ export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
  * replaces it; it is inert and hidden from assistive technology until then.
  */
 export function firstFrame(): Plugin {
-  // The comments stay in the source; the phone gets the code alone.
-  const startSource = START_SOURCE.replace(/^\s*\/\/.*\n/gm, '')
+  // The comments stay in the source; the phone gets the code alone, minified like the app's.
+  const startSource = minifySync('first-frame-start.js', START_SOURCE, { compress: true, mangle: true }).code
   let startFile = ''
   let config: ResolvedConfig
 
