@@ -57,6 +57,15 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 async function expectAccessible(page: Page): Promise<void> {
+  // The screen at rest is what is judged: a sheet still rising is drawn half transparent.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   expect(await axeFindings(page)).toEqual([])
   expect(await smallTargets(page)).toEqual([])
 }
