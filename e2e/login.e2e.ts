@@ -107,6 +107,18 @@ test('signing in with an e-mail code creates an account for a new address and la
   expect(await stored(page, 'token')).toBeTruthy()
 })
 
+test('a sign-in refused for an empty field focuses that field and says why', async ({ page, app }) => {
+  await page.goto(`${app}/#/pages/login/login`)
+  const login = top(page)
+  await login.getByRole('textbox', { name: 'Account' }).fill('demo')
+  await login.getByRole('button', { name: 'Sign In' }).click()
+  await expect(page.getByRole('status').filter({ hasText: 'Please enter account and password' })).toBeVisible()
+  const password = login.getByLabel('Password', { exact: true }).first()
+  await expect(password).toBeFocused()
+  await expect(password).toHaveAttribute('aria-invalid', 'true')
+  await expect(login.getByRole('textbox', { name: 'Account' })).not.toHaveAttribute('aria-invalid')
+})
+
 test('the language toggle, WeChat in a browser, server settings and the preview', async ({ page, app }) => {
   await page.goto(`${app}/#/pages/login/login`)
   const login = top(page)

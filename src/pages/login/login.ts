@@ -5,6 +5,7 @@ import { emailLogin, login, sendEmailCode, wechatAppLogin } from '../../core/api
 import { showBanner } from '../../core/banner'
 import { afterLogin, enterAfterLogin } from '../../core/entry'
 import { BizError, HttpStatusError } from '../../core/http'
+import { refuseSend } from '../../components/x-field/refusal'
 import { chooseLang, shortLocaleLabel, t } from '../../core/i18n'
 import { logAt } from '../../core/log'
 import { nav, relaunchPage } from '../../core/nav'
@@ -82,6 +83,8 @@ export function useLogin() {
     remember: false,
     showPwd: false,
     loginErr: false,
+    /** A sign-in was refused for an empty field: the empty ones are marked until filled. */
+    refused: false,
     loginLoading: false,
     wechatLoading: false,
     logoSrc: LOGO_SRC,
@@ -128,7 +131,8 @@ export function useLogin() {
     const account = state.account.trim()
     const password = state.pwd
     if (!account || !password) {
-      platform().dialogs.toast({ title: t('login.inputRequired') })
+      state.refused = true
+      void refuseSend(t('login.inputRequired'))
       return
     }
     state.loginLoading = true
