@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
 import { chooseStartLocale } from '../core/i18n'
+import { KEPT_BUILD_KEY } from '../kit/browser/offline'
 
 // The page's start script picks the language of the built first screen before the app runs; it
 // must pick the one the app then starts in, or the screen changes language as the app mounts.
@@ -32,15 +33,32 @@ const FILES = {
   loaders: [11],
 }
 
+const ENTRY = 'https://app.example/assets/index-a1.js'
+
+/** How the page was started: by a service worker or not, and the kept build as localStorage holds it. */
+interface Start {
+  controlled?: boolean
+  kept?: string | null
+}
+
 /** `stored` is the stored language, `token` the stored session (both as localStorage holds them). */
-function runStart(stored: string | null, language: string, hash = '', token: string | null = null) {
+function runStart(stored: string | null, language: string, hash = '', token: string | null = null, { controlled = false, kept = null }: Start = {}) {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
   const fetched: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
-  const document = { documentElement: root, addEventListener() {}, createElement: () => ({}), head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) } }
+  let listening = false
+  const document = {
+    documentElement: root,
+    addEventListener: () => void (listening = true),
+    querySelector: (selector: string) => (selector === 'script[type="module"][src]' ? { src: ENTRY } : null),
+    createElement: () => ({}),
+    head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) },
+  }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
-  new Function('document', 'localStorage', 'navigator', 'location', source)(document, { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : null) }, { language }, { hash })
-  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
+  const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : key === KEPT_BUILD_KEY ? kept : null) }
+  const navigator = { language, serviceWorker: { controller: controlled ? {} : null } }
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, navigator, { hash })
+  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched, catchesTaps: listening }
 }
 
 function appChoice(stored: string | null, language: string): string {
@@ -75,6 +93,20 @@ describe('first frame start script', () => {
     ['#/pages/login/login?redirect=%2Fpages%2Fhome%2Fhome', false],
   ])('address %s: first frame shown %s', (hash, shown) => {
     expect(runStart(null, 'en', hash).shown).toBe(shown)
+  })
+
+  // Drawn by the app alone only when the worker started this very build, kept whole.
+  it.each([
+    [{ controlled: true, kept: JSON.stringify(ENTRY) }, false],
+    [{ controlled: true, kept: JSON.stringify('https://app.example/assets/index-b2.js') }, true],
+    [{ controlled: false, kept: JSON.stringify(ENTRY) }, true],
+    [{ controlled: true, kept: null }, true],
+    [{ controlled: true, kept: ENTRY }, true],
+  ])('home started %j: first frame shown %s', (start, shown) => {
+    const run = runStart(null, 'en', '', null, start)
+    expect(run.shown).toBe(shown)
+    // The tap catcher looks for a drawn tile only where there is one.
+    expect(run.catchesTaps).toBe(shown)
   })
 
   it.each([
