@@ -87,7 +87,7 @@ async function startOnce(page: Page, url: string, cached: boolean): Promise<Pain
 /**
  * A cold start in a fresh context, or a warm one: a second visit after a first that left
  * everything in the browser's cache and, where the page keeps itself (the app's service worker),
- * in its own.
+ * in its own, whole.
  */
 export async function firstPaint(browser: Browser, url: string, warm = false): Promise<PaintRound> {
   const context = await phoneContext(browser)
@@ -95,9 +95,20 @@ export async function firstPaint(browser: Browser, url: string, warm = false): P
     if (warm) {
       const first = await context.newPage()
       await first.goto(url, { waitUntil: 'networkidle' })
-      await first.evaluate(async () => {
-        if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready
-      })
+      // A page that keeps itself has done so, whole, before it is left: a second visit comes later.
+      // One without a worker three seconds after it went quiet has none. Looked at without a
+      // request, which would keep the page from ever being quiet enough to keep itself.
+      const worker = await fetch(new URL('sw.js', url))
+      const files = worker.ok ? (JSON.parse(/const FILES = (.*)/.exec(await worker.text())?.[1] ?? '[]') as unknown[]).length : 0
+      for (const quiet = Date.now(); ; await first.waitForTimeout(250)) {
+        const kept = await first.evaluate(async () => {
+          if (!(await navigator.serviceWorker.getRegistration())) return null
+          const name = (await caches.keys()).find((k) => k.startsWith('corvane-'))
+          return name === undefined ? 0 : (await (await caches.open(name)).keys()).length
+        })
+        if ((kept !== null && kept === files) || (kept === null && Date.now() - quiet > 3000)) break
+        if (Date.now() - quiet > 30_000) throw new Error(`${url} was not kept whole within 30 s (${kept} of ${files} files)`)
+      }
       await first.close()
     }
     return await startOnce(await context.newPage(), url, warm)

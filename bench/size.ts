@@ -51,7 +51,13 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'](\.{1,2}\/[^"']+\.js)["']/g
 /** The files the page's start script asks for at a start at home (an English phone), run as the page would run it. */
 function startScriptAsks(source: string, signedIn: boolean): string[] {
   const asked: string[] = []
-  const document = { documentElement: { lang: '', setAttribute() {} }, addEventListener() {}, createElement: () => ({}), head: { appendChild: (link: { href: string }) => asked.push(link.href) } }
+  const document = {
+    documentElement: { lang: '', setAttribute() {} },
+    addEventListener() {},
+    querySelector: () => null,
+    createElement: () => ({ setAttribute() {} }),
+    head: { appendChild: (el: { href?: string; src?: string }) => asked.push(el.src ?? el.href ?? '') },
+  }
   const storage = { getItem: (key: string) => (key === 'token' && signedIn ? '"t"' : null) }
   new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, { language: 'en-US' }, { hash: '' })
   return asked

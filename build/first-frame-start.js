@@ -58,7 +58,16 @@
   }
   var page = /^#?\/?pages\/([a-z0-9-]+)\/\1([?#]|$)/.exec(location.hash)
   var own = page && Object.prototype.hasOwnProperty.call(files.pages, page[1]) ? files.pages[page[1]] : null
-  var wanted = files.boot[code]
+  // The first screen's texts: a script that runs once it is in, so the app finds them at once.
+  var texts = document.createElement('script')
+  texts.src = files.names[files.boot[code]]
+  texts.async = false
+  texts.setAttribute('data-start-texts', code)
+  texts.onerror = function () {
+    texts.setAttribute('data-failed', '')
+  }
+  document.head.appendChild(texts)
+  var wanted = []
   if (home && typeof token === 'string' && token) wanted = wanted.concat(files.homeData)
   if (own) wanted = wanted.concat(files.loaders, own, files.texts[code], files.icons)
   for (var i = 0; i < wanted.length; i++) {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from 'vite'
 import { withImports } from './bundle-files.ts'
-import { pickJson } from './pick-json.ts'
+import { pickJson, pickTexts } from './pick-json.ts'
 
 const START_SOURCE = readFileSync(fileURLToPath(new URL('./first-frame-start.js', import.meta.url)), 'utf8')
 const MOUNT = '<div id="app"></div>'
@@ -37,8 +37,8 @@ export interface StartFiles {
   pages: Record<string, number[]>
   /** The whole catalogue, by language code. */
   texts: Record<string, number[]>
-  /** The first screen's texts, by language code: every start waits for them. */
-  boot: Record<string, number[]>
+  /** The first screen's texts, by language code: every start waits for them (a classic script). */
+  boot: Record<string, number>
   /** The icons that do not ship with the first screen. */
   icons: number[]
   /** What home loads signed in: a start at home with a session stored fetches it at once. */
@@ -49,7 +49,6 @@ export interface StartFiles {
 
 const PAGE = /\/src\/pages\/([a-z0-9-]+)\/\1\.vue$/
 const CATALOGUE = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json$/
-const BOOT_TEXTS = /\/src\/core\/i18n\/catalogue\/([A-Za-z-]+)\.json\.js$/
 const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
 const HOME_DATA = /\/src\/pages\/home\/home-data\.ts$/
 const LOADERS = /\/src\/app\/page-loaders\.ts$/
@@ -59,7 +58,7 @@ const LOADERS = /\/src\/app\/page-loaders\.ts$/
  * draws once the page loaders, its code, the whole catalogue and the other icons are in too
  * (PageFrame): the files of each, less those the entry loads anyway.
  */
-export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
+export function startFiles(bundle: Rollup.OutputBundle, base = '', startTexts: Record<string, string> = {}): StartFiles {
   const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk')
   const loaded = new Set<string>()
   for (const entry of chunks.filter((c) => c.isEntry)) withImports(bundle, entry.fileName, loaded)
@@ -78,15 +77,14 @@ export function startFiles(bundle: Rollup.OutputBundle, base = ''): StartFiles {
     const id = chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : ''
     const page = PAGE.exec(id)
     const texts = CATALOGUE.exec(id)
-    const boot = id.startsWith('\0boot:') ? BOOT_TEXTS.exec(id) : null
     if (page) out.pages[page[1]] = filesOf(chunk)
     else if (texts) out.texts[texts[1]] = filesOf(chunk)
-    else if (boot) out.boot[boot[1]] = filesOf(chunk)
     else if (ICONS.test(id)) out.icons = filesOf(chunk)
     else if (LOADERS.test(id)) out.loaders = filesOf(chunk)
     // Its own file by the build's grouping, which names no facade module.
     else if (chunk.moduleIds.some((m) => HOME_DATA.test(m))) out.homeData = filesOf(chunk)
   }
+  for (const [code, file] of Object.entries(startTexts)) out.boot[code] = names.push(base + file) - 1
   if (!Object.keys(out.pages).length || !Object.keys(out.texts).length || !Object.keys(out.boot).length || !out.icons.length || !out.homeData.length || !out.loaders.length) {
     throw new Error("the start script found no page, catalogue, first-screen texts, icon, page loader or home's signed-in chunk to fetch early")
   }
@@ -153,7 +151,18 @@ export function firstFrame(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         const base = config.base.startsWith('.') ? '' : config.base
-        const startCode = startSource.replace('__START_FILES__', JSON.stringify(startFiles(bundle, base)))
+        // Each language's first-screen texts as a classic script, which runs as soon as it is in:
+        // the app then finds them the moment its own code runs (app/start-texts.ts).
+        const startTexts: Record<string, string> = {}
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isDynamicEntry || !chunk.facadeModuleId) continue
+          const code = CATALOGUE.exec(chunk.facadeModuleId)?.[1]
+          if (!code) continue
+          const source = `(self.corvaneStartTexts||={})[${JSON.stringify(code)}]=${JSON.stringify(pickTexts(chunk.facadeModuleId))}`
+          startTexts[code] = `assets/texts-${code}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+          this.emitFile({ type: 'asset', fileName: startTexts[code], source })
+        }
+        const startCode = startSource.replace('__START_FILES__', JSON.stringify(startFiles(bundle, base, startTexts)))
         startFile = `assets/start-${createHash('sha256').update(startCode).digest('hex').slice(0, 8)}.js`
         this.emitFile({ type: 'asset', fileName: startFile, source: startCode })
       },

@@ -2,11 +2,12 @@ import { createApp } from 'vue'
 import { platform, setPlatform } from './kit'
 import { createBrowserPlatform, keepForOffline, preloadOverlayHost } from './kit/browser'
 import { installPipeline } from './core/http-interceptors'
-import { bootTextsReady, currentLocaleLabel, getLocale, initLocale, setLocale, t, textsReady } from './core/i18n'
+import { bootTextsReady, currentLocaleLabel, getLocale, initLocale, setLocale, t, takeStartTexts, textsReady } from './core/i18n'
 import { afterFirstPage, setDocumentVisible } from './core/nav'
 import { AUTH_CHANGED, isLoggedIn } from './core/session'
 import { startAddressSync } from './app/address'
 import { takeFirstTap } from './app/first-tap'
+import { startTexts } from './app/start-texts'
 import App from './app/App.vue'
 import { offerUpdate } from './app/update'
 import { loadPageLoaders } from './app/pages'
@@ -50,16 +51,21 @@ function start() {
   Object.assign(app.config.globalProperties, { t, $t: t, setLocale, getLocale, currentLocaleLabel })
   document.addEventListener('visibilitychange', () => setDocumentVisible(document.visibilityState === 'visible'))
   startAddressSync()
-  // Once the first screen's texts are in (they come beside the app's code), and in a task of its
-  // own: evaluating the app's code and drawing its frame in one would hold the phone up twice as
-  // long at a time.
-  void bootTextsReady().then(() =>
-    setTimeout(() => {
-      const tapped = takeFirstTap()
-      app.mount('#app')
-      if (tapped) afterFirstPage(tapped)
-    }, 0),
-  )
+  // As soon as the first screen's texts are in (they come beside the app's code): mostly before it,
+  // and then in this very task. A task of its own would wait behind the page's next frame, as long
+  // again as the mount on a start from the kept build; a tap meanwhile is kept by the first frame.
+  const mount = () => {
+    const tapped = takeFirstTap()
+    app.mount('#app')
+    if (tapped) afterFirstPage(tapped)
+  }
+  const code = getLocale()
+  const given = startTexts(code)
+  if (given instanceof Promise) void given.then((texts) => (texts ? takeStartTexts(code, texts) : bootTextsReady())).then(mount)
+  else if (given) {
+    takeStartTexts(code, given)
+    mount()
+  } else void bootTextsReady().then(mount)
   // What the first page does not draw with (the whole catalogue and the other icons for home,
   // the dialog layer, which chunk each screen is, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address

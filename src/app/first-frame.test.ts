@@ -19,15 +19,15 @@ const FILES = {
     'assets/zh-CN-e.js',
     'assets/zh-Hant-f.js',
     'assets/more-icons-g.js',
-    'assets/en.json-h.js',
-    'assets/zh-CN.json-i.js',
-    'assets/zh-Hant.json-j.js',
+    'assets/texts-en-h.js',
+    'assets/texts-zh-CN-i.js',
+    'assets/texts-zh-Hant-j.js',
     'assets/home-data-k.js',
     'assets/page-loaders-l.js',
   ],
   pages: { devices: [0, 1, 2], 'scene-detail': [1] },
   texts: { en: [3], 'zh-CN': [4], 'zh-Hant': [5] },
-  boot: { en: [7], 'zh-CN': [8], 'zh-Hant': [9] },
+  boot: { en: 7, 'zh-CN': 8, 'zh-Hant': 9 },
   icons: [6],
   homeData: [10],
   loaders: [11],
@@ -45,14 +45,18 @@ interface Start {
 function runStart(stored: string | null, language: string, hash = '', token: string | null = null, { controlled = false, kept = null }: Start = {}) {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
-  const fetched: { rel: string; as?: string; href: string; crossOrigin: string }[] = []
+  type Asked = { rel?: string; as?: string; href?: string; src?: string; crossOrigin?: string; async?: boolean; attributes: Record<string, string> }
+  const fetched: Asked[] = []
   let listening = false
   const document = {
     documentElement: root,
     addEventListener: () => void (listening = true),
     querySelector: (selector: string) => (selector === 'script[type="module"][src]' ? { src: ENTRY } : null),
-    createElement: () => ({}),
-    head: { appendChild: (link: (typeof fetched)[number]) => fetched.push({ ...link }) },
+    createElement: (tag: string) => {
+      const attributes: Record<string, string> = {}
+      return { tag, attributes, setAttribute: (k: string, v: string) => (attributes[k] = v) }
+    },
+    head: { appendChild: ({ setAttribute: _, ...el }: Asked & { setAttribute: unknown }) => fetched.push(el) },
   }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
   const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : key === KEPT_BUILD_KEY ? kept : null) }
@@ -110,20 +114,23 @@ describe('first frame start script', () => {
   })
 
   it.each([
-    ['#/pages/devices/devices', null, null, ['en.json-h.js', 'page-loaders-l.js', 'devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
-    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', '"t"', ['zh-Hant.json-j.js', 'page-loaders-l.js', 'shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
-    ['', null, null, ['en.json-h.js']],
-    ['', '"zh-CN"', '"t"', ['zh-CN.json-i.js', 'home-data-k.js']],
-    ['#/pages/home/home', null, '"t"', ['en.json-h.js', 'home-data-k.js']],
-    ['#/pages/home/home', null, '""', ['en.json-h.js']],
-    ['#/pages/home/home', null, 'not json', ['en.json-h.js']],
-    ['#/pages/devices/devices-old', null, null, ['en.json-h.js']],
-    ['#/pages/constructor/constructor', null, null, ['en.json-h.js']],
-    ['#/pages/devices/scenes', null, null, ['en.json-h.js']],
-  ])('address %s, stored language %s, session %s: fetches %j ahead', (hash, stored, token, files) => {
-    const { fetched } = runStart(stored, 'en-US', hash, token)
-    expect(fetched.map((l) => l.href.replace('assets/', ''))).toEqual(files)
+    ['#/pages/devices/devices', null, null, 'texts-en-h.js', ['page-loaders-l.js', 'devices-a.js', 'shared-b.js', 'shared-c.css', 'en-d.js', 'more-icons-g.js']],
+    ['#pages/scene-detail/scene-detail?id=7&name=a%2Fb', '"zh-Hant"', '"t"', 'texts-zh-Hant-j.js', ['page-loaders-l.js', 'shared-b.js', 'zh-Hant-f.js', 'more-icons-g.js']],
+    ['', null, null, 'texts-en-h.js', []],
+    ['', '"zh-CN"', '"t"', 'texts-zh-CN-i.js', ['home-data-k.js']],
+    ['#/pages/home/home', null, '"t"', 'texts-en-h.js', ['home-data-k.js']],
+    ['#/pages/home/home', null, '""', 'texts-en-h.js', []],
+    ['#/pages/home/home', null, 'not json', 'texts-en-h.js', []],
+    ['#/pages/devices/devices-old', null, null, 'texts-en-h.js', []],
+    ['#/pages/constructor/constructor', null, null, 'texts-en-h.js', []],
+    ['#/pages/devices/scenes', null, null, 'texts-en-h.js', []],
+  ])('address %s, stored language %s, session %s: runs %s and fetches %j ahead', (hash, stored, token, texts, files) => {
+    const { fetched, lang } = runStart(stored, 'en-US', hash, token)
+    const [script, ...links] = fetched
+    // The texts run as soon as they are in, marked with their language for the app to find.
+    expect(script).toMatchObject({ tag: 'script', src: `assets/${texts}`, async: false, attributes: { 'data-start-texts': lang } })
+    expect(links.map((l) => l.href?.replace('assets/', ''))).toEqual(files)
     // As the app's loader asks for them, so that its requests are answered by these.
-    for (const link of fetched) expect(link).toMatchObject(link.href.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })
+    for (const link of links) expect(link).toMatchObject(link.href?.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })
   })
 })

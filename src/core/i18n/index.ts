@@ -24,9 +24,10 @@ const loaders: Record<LocaleCode, () => Promise<{ default: CatalogueShape }>> = 
 }
 
 // The texts of the shell and the entry page come in a small file per language, fetched beside the
-// app's code for the start language only (the start script asks for it), so the first page draws
-// as soon as the app is in; the whole catalogue of a language follows on demand.
-type Texts = Record<string, Record<string, Text>>
+// app's code for the start language only (the built page's start script asks for it, and the app
+// takes them from there: `takeStartTexts`), so the first page draws as soon as the app is in; the
+// whole catalogue of a language follows on demand. Without that script they come as a module.
+export type Texts = Record<string, Record<string, Text>>
 const bootLoaders: Record<LocaleCode, () => Promise<{ default: Texts }>> = {
   en: () => import('./catalogue/en.json?boot'),
   'zh-CN': () => import('./catalogue/zh-CN.json?boot'),
@@ -111,6 +112,13 @@ export async function bootTextsReady(code: LocaleCode = locale.value): Promise<v
   } catch (err) {
     console.error(err)
   }
+}
+
+/** The start language's first-screen texts, as the page brought them. */
+export function takeStartTexts(code: LocaleCode, texts: Texts): void {
+  if (boot[code] || catalogues[code]) return
+  boot[code] = texts
+  loadedCount.value++
 }
 
 /** Resolves when the whole catalogue of the current language is there. */
