@@ -19,17 +19,7 @@
   }
   root.lang = code
   var home = /^#?(\/?pages\/home\/home([?#].*)?)?$/.test(location.hash)
-  // Started from a build the phone keeps whole, its code is at hand: home is drawn once, by the
-  // app, rather than built first and drawn again a moment later.
-  var entry = document.querySelector('script[type="module"][src]')
-  var kept
-  try {
-    kept = JSON.parse(localStorage.getItem('kept_build'))
-  } catch (e) {
-    kept = null
-  }
-  var warm = !!(navigator.serviceWorker && navigator.serviceWorker.controller) && !!entry && kept === entry.src
-  if (!home || warm) root.setAttribute('data-first-frame', 'off')
+  if (!home) root.setAttribute('data-first-frame', 'off')
   var token
   try {
     token = JSON.parse(localStorage.getItem('token'))
@@ -38,7 +28,7 @@
   }
   // A tap on the drawn first screen before the app is there: the frame is inert, so the tile under
   // the finger is found by its box. It is drawn pressed, and the app taps it again once mounted.
-  if (home && !warm) {
+  if (home) {
     var onTap = function (e) {
       var frame = document.querySelector('.first-frame[data-lang="' + code + '"]')
       // The app has replaced the frame: nothing more to catch.

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
 import { chooseStartLocale } from '../core/i18n'
-import { KEPT_BUILD_KEY } from '../kit/browser/offline'
 
 // The page's start script picks the language of the built first screen before the app runs; it
 // must pick the one the app then starts in, or the screen changes language as the app mounts.
@@ -33,25 +32,15 @@ const FILES = {
   loaders: [11],
 }
 
-const ENTRY = 'https://app.example/assets/index-a1.js'
-
-/** How the page was started: by a service worker or not, and the kept build as localStorage holds it. */
-interface Start {
-  controlled?: boolean
-  kept?: string | null
-}
-
 /** `stored` is the stored language, `token` the stored session (both as localStorage holds them). */
-function runStart(stored: string | null, language: string, hash = '', token: string | null = null, { controlled = false, kept = null }: Start = {}) {
+function runStart(stored: string | null, language: string, hash = '', token: string | null = null) {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
   type Asked = { rel?: string; as?: string; href?: string; src?: string; crossOrigin?: string; async?: boolean; attributes: Record<string, string> }
   const fetched: Asked[] = []
-  let listening = false
   const document = {
     documentElement: root,
-    addEventListener: () => void (listening = true),
-    querySelector: (selector: string) => (selector === 'script[type="module"][src]' ? { src: ENTRY } : null),
+    addEventListener() {},
     createElement: (tag: string) => {
       const attributes: Record<string, string> = {}
       return { tag, attributes, setAttribute: (k: string, v: string) => (attributes[k] = v) }
@@ -59,10 +48,9 @@ function runStart(stored: string | null, language: string, hash = '', token: str
     head: { appendChild: ({ setAttribute: _, ...el }: Asked & { setAttribute: unknown }) => fetched.push(el) },
   }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
-  const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : key === KEPT_BUILD_KEY ? kept : null) }
-  const navigator = { language, serviceWorker: { controller: controlled ? {} : null } }
-  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, navigator, { hash })
-  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched, catchesTaps: listening }
+  const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : null) }
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, { language }, { hash })
+  return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
 }
 
 function appChoice(stored: string | null, language: string): string {
@@ -97,20 +85,6 @@ describe('first frame start script', () => {
     ['#/pages/login/login?redirect=%2Fpages%2Fhome%2Fhome', false],
   ])('address %s: first frame shown %s', (hash, shown) => {
     expect(runStart(null, 'en', hash).shown).toBe(shown)
-  })
-
-  // Drawn by the app alone only when the worker started this very build, kept whole.
-  it.each([
-    [{ controlled: true, kept: JSON.stringify(ENTRY) }, false],
-    [{ controlled: true, kept: JSON.stringify('https://app.example/assets/index-b2.js') }, true],
-    [{ controlled: false, kept: JSON.stringify(ENTRY) }, true],
-    [{ controlled: true, kept: null }, true],
-    [{ controlled: true, kept: ENTRY }, true],
-  ])('home started %j: first frame shown %s', (start, shown) => {
-    const run = runStart(null, 'en', '', null, start)
-    expect(run.shown).toBe(shown)
-    // The tap catcher looks for a drawn tile only where there is one.
-    expect(run.catchesTaps).toBe(shown)
   })
 
   it.each([

@@ -81,17 +81,6 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000
 /** The file this page started from: a worker that keeps it is of this page's build. */
 const entryScript = (): string => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? location.href
 
-/** Where the page's start script reads which build the phone keeps whole (its entry's address). */
-export const KEPT_BUILD_KEY = 'kept_build'
-
-function markKept(entry: string): void {
-  try {
-    localStorage.setItem(KEPT_BUILD_KEY, JSON.stringify(entry))
-  } catch {
-    // Without storage every start draws its first frame, as before.
-  }
-}
-
 export function keepForOffline(offer: UpdateOffer): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
   const network = watchNetwork()
@@ -125,8 +114,6 @@ export function keepForOffline(offer: UpdateOffer): void {
     // A build that came while this one was being kept is settled by its own keep (it may be this
     // page's own build, which takes over rather than being offered).
     const next = registration.waiting
-    const active = registration.active
-    if (kept && !next && active && (await ask<boolean>(active, { keeps: entryScript() }))) markKept(entryScript())
     if (kept && next && next === waiting && !ours) offer(() => reload(registration))
   }
   const keep = (registration: ServiceWorkerRegistration) => {
