@@ -1,5 +1,7 @@
 // Measures the budgets of the app: `npm run bench`. Each line gives a figure and its budget.
-import { existsSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative, resolve } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import { startServer } from '../server/app'
@@ -19,7 +21,7 @@ import { photoBench, printPhoto } from './photo'
 import { printReady, readyBench } from './ready'
 import { printScene, sceneBench } from './scene'
 import { serverLoad } from './server-load'
-import { firstScreenAssets, pageFiles, printPageFiles, printSize } from './size'
+import { entryModules, firstScreenAssets, pageFiles, printEntryModules, printPageFiles, printSize } from './size'
 import { serveStatic } from './static'
 
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'))
@@ -37,6 +39,17 @@ try {
   if (wants('size')) {
     for (const signedIn of [false, true]) printPageFiles(await pageFiles(server.url, signedIn), signedIn)
     printSize(await firstScreenAssets(browser, server.url))
+    // The same build with a source map, beside it, to say what the entry holds.
+    const mapped = mkdtempSync(join(tmpdir(), 'corvane-mapped-'))
+    try {
+      vite(['build', '--sourcemap', '--outDir', mapped, '--emptyOutDir'])
+      const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(mapped, 'index.html'), 'utf8'))?.[1] ?? ''
+      const code = readFileSync(join(mapped, entry), 'utf8')
+      const name = (source: string) => relative(process.cwd(), resolve(dirname(join(mapped, entry)), source)).replace(/^node_modules\//, '')
+      printEntryModules(entry, entryModules(code, JSON.parse(readFileSync(join(mapped, `${entry}.map`), 'utf8')), name))
+    } finally {
+      rmSync(mapped, { recursive: true, force: true })
+    }
   }
 
   if (wants('list')) printAppend(await appendBench(browser, server.url))

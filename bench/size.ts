@@ -110,3 +110,58 @@ export function printSize({ paint, assets }: { paint: number; assets: Transfer[]
   console.log(`Loaded after the first paint, until the network is quiet: ${kb(sum(after))} gzip`)
   after.forEach(line)
 }
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/** The numbers of one source-map segment. */
+function segment(text: string): number[] {
+  const out: number[] = []
+  let value = 0
+  let shift = 0
+  for (const c of text) {
+    const digit = BASE64.indexOf(c)
+    value += (digit & 31) << shift
+    if (digit & 32) shift += 5
+    else {
+      out.push(value & 1 ? -(value >> 1) : value >> 1)
+      value = 0
+      shift = 0
+    }
+  }
+  return out
+}
+
+export interface ModuleShare {
+  source: string
+  bytes: number
+  /** Its code compressed alone: more than its share of the file's, whose compression spans modules. */
+  gzip: number
+}
+
+/** The entry's code by the module it came from, read from the source map of a build made with one. */
+export function entryModules(code: string, map: { sources: string[]; mappings: string }, sourceName: (source: string) => string): ModuleShare[] {
+  const bySource = new Map<string, string>()
+  const lines = code.split('\n')
+  let source = 0
+  map.mappings.split(';').forEach((line, i) => {
+    const text = lines[i] ?? ''
+    let column = 0
+    const starts: [number, number][] = []
+    for (const seg of line ? line.split(',') : []) {
+      const n = segment(seg)
+      column += n[0]
+      if (n.length > 1) source += n[1]
+      starts.push([column, n.length > 1 ? source : -1])
+    }
+    starts.forEach(([from, src], k) => {
+      const name = src < 0 ? '(the bundler’s own)' : sourceName(map.sources[src])
+      bySource.set(name, (bySource.get(name) ?? '') + text.slice(from, k + 1 < starts.length ? starts[k + 1][0] : text.length))
+    })
+  })
+  return [...bySource].map(([name, text]) => ({ source: name, bytes: text.length, gzip: gzipSync(text, { level: 9 }).length })).sort((a, b) => b.gzip - a.gzip)
+}
+
+export function printEntryModules(file: string, modules: ModuleShare[]): void {
+  console.log(`The entry (${file}) by module, the ten largest (each compressed alone)`)
+  for (const m of modules.slice(0, 10)) console.log(`  ${m.source.padEnd(60)} ${kb(m.bytes).padStart(9)} raw ${kb(m.gzip).padStart(8)} gzip`)
+}
