@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const built = join(root, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']
 
 /** The newest modification time under a file or directory (0 when it does not exist). */
 function newest(path) {
