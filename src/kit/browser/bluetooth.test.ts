@@ -30,6 +30,16 @@ describe('the facility offered to the app', () => {
     vi.stubGlobal('navigator', nav)
     expect(typeof createLazyBluetooth()?.openAdapter === 'function').toBe(offered)
   })
+
+  it('feeds what was listened to before its code came with the events of the real facility', async () => {
+    vi.stubGlobal('navigator', { bluetooth: fakeBluetooth(async () => gatewayDevice().device) })
+    const central = createLazyBluetooth()!
+    const events = listen(central)
+    await central.openAdapter()
+    await central.startDiscovery({ allowDuplicates: false })
+    expect(events.found).toEqual([[{ deviceId: 'dev-1', name: 'QV-GW-3A7F' }]])
+    expect(events.adapter).toContainEqual({ available: true, discovering: true })
+  })
 })
 
 describe('failure mapping', () => {
