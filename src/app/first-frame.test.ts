@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { setPlatform } from '../kit'
 import { createFakePlatform } from '../kit/fake'
 import { chooseStartLocale } from '../core/i18n'
+import { START_TEXTS_SCRIPT } from './start-texts'
 
 // The page's start script picks the language of the built first screen before the app runs; it
 // must pick the one the app then starts in, or the screen changes language as the app mounts.
@@ -101,8 +102,8 @@ describe('first frame start script', () => {
   ])('address %s, stored language %s, session %s: runs %s and fetches %j ahead', (hash, stored, token, texts, files) => {
     const { fetched, lang } = runStart(stored, 'en-US', hash, token)
     const [script, ...links] = fetched
-    // The texts run as soon as they are in, marked with their language for the app to find.
-    expect(script).toMatchObject({ tag: 'script', src: `assets/${texts}`, async: false, attributes: { 'data-start-texts': lang } })
+    // The texts run as soon as they are in, marked with their language as the app looks for them.
+    expect(script).toMatchObject({ tag: 'script', src: `assets/${texts}`, async: false, attributes: { [START_TEXTS_SCRIPT]: lang } })
     expect(links.map((l) => l.href?.replace('assets/', ''))).toEqual(files)
     // As the app's loader asks for them, so that its requests are answered by these.
     for (const link of links) expect(link).toMatchObject(link.href?.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })
