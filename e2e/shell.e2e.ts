@@ -96,3 +96,18 @@ test('the picker search field has one clear control, not also the browser\'s own
   }, shot)
   expect(colours).toEqual(['241,243,245'])
 })
+
+test('the app draws home with the start language’s texts from the page’s texts script, fetching no texts module', async ({ page, app }) => {
+  for (const [stored, label] of [
+    ['zh-Hant', '目前組織'],
+    ['en', 'Organization'],
+  ] as const) {
+    await page.addInitScript((code) => localStorage.setItem('app_locale', JSON.stringify(code)), stored)
+    await page.goto(app)
+    await expect(page.locator('.app:not(.first-frame) .home__tenant-label')).toHaveText(label)
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+    expect(loaded).toContainEqual(expect.stringMatching(new RegExp(`/assets/texts-${stored}-[0-9a-f]+\\.js$`)))
+    // the module form of the same texts stays for pages without the start script
+    expect(loaded.filter((p) => /\.json-[^/]*\.js$/.test(p))).toEqual([])
+  }
+})
