@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 import { withImports } from './bundle-files.ts'
+import { FRAME_MARKS } from './first-frame.ts'
 
 /** About 15 KB gzip of script: one step of keeping the build must never hold a slow link for long. */
 export const STEP_BYTES = 48 * 1024
@@ -92,6 +93,9 @@ self.addEventListener('message', (event) => {
   else if (event.data === 'keep-step' && port) event.waitUntil(nextStep().then((left) => port.postMessage({ left }), () => port.postMessage({ failed: true })))
 })
 
+// The page's drawn first frame lies between these marks.
+const FRAME = ${JSON.stringify(FRAME_MARKS)}
+
 // Whether every file of this build is kept; once it is, it stays so while this worker runs.
 let whole = false
 async function keptWhole() {
@@ -110,7 +114,9 @@ async function drawnByApp(response) {
   const headers = new Headers(response.headers)
   headers.delete('content-encoding')
   headers.delete('content-length')
-  const body = ours ? page.replace(/<div id="app">[\\s\\S]*<\\/div>(\\s*<\\/body>)/, '<div id="app"></div>$1') : page
+  const from = page.indexOf(FRAME[0])
+  const to = page.indexOf(FRAME[1], from)
+  const body = ours && from >= 0 && to > from ? page.slice(0, from) + page.slice(to + FRAME[1].length) : page
   return new Response(body, { status: response.status, statusText: response.statusText, headers })
 }
 
