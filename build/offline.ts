@@ -3,7 +3,6 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin, Rollup } from 'vite'
 import { withImports } from './bundle-files.ts'
-import { FRAME_MARKS } from './first-frame.ts'
 
 /** About 15 KB gzip of script: one step of keeping the build must never hold a slow link for long. */
 export const STEP_BYTES = 48 * 1024
@@ -93,33 +92,6 @@ self.addEventListener('message', (event) => {
   else if (event.data === 'keep-step' && port) event.waitUntil(nextStep().then((left) => port.postMessage({ left }), () => port.postMessage({ failed: true })))
 })
 
-// The page's drawn first frame lies between these marks.
-const FRAME = ${JSON.stringify(FRAME_MARKS)}
-
-// Whether every file of this build is kept; once it is, it stays so while this worker runs.
-let whole = false
-async function keptWhole() {
-  if (whole) return true
-  const kept = new Set((await (await caches.open(CACHE)).keys()).map((r) => r.url))
-  return (whole = FILES.every(([file]) => kept.has(href(file))))
-}
-
-// A page of a build kept whole comes without its first frame: its code is at hand and the app
-// draws home at once, so building and hiding a frame first would only hold the phone up.
-async function drawnByApp(response) {
-  if (!response.ok || !(response.headers.get('content-type') || '').includes('text/html') || !(await keptWhole())) return response
-  const page = await response.text()
-  const entry = /<script type="module"[^>]*\\ssrc="([^"]+)"/.exec(page)
-  const ours = entry !== null && KEEP.has(new URL(entry[1], SCOPE).href)
-  const headers = new Headers(response.headers)
-  headers.delete('content-encoding')
-  headers.delete('content-length')
-  const from = page.indexOf(FRAME[0])
-  const to = page.indexOf(FRAME[1], from)
-  const body = ours && from >= 0 && to > from ? page.slice(0, from) + page.slice(to + FRAME[1].length) : page
-  return new Response(body, { status: response.status, statusText: response.statusText, headers })
-}
-
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.method !== 'GET') return
@@ -130,7 +102,7 @@ self.addEventListener('fetch', (event) => {
   if (!KEEP.has(key)) return
   // The network first for the page itself, so a new build is picked up; the kept copy offline.
   if (page) {
-    event.respondWith(fetch(request).catch(() => caches.match(key)).then((response) => response && drawnByApp(response)))
+    event.respondWith(fetch(request).catch(() => caches.match(key)))
     return
   }
   // A file opened before its step came is kept from this answer, not fetched again later.

@@ -7,17 +7,10 @@ test('once opened, the app starts with no network at all and the BLE assistant w
   await expect(page.getByText('Organization', { exact: true })).toBeVisible()
   await keptWhole(page, app)
 
-  // a start from the kept build leaves home to the app: the page comes without the built frame
-  await page.addInitScript(() => {
-    const w = window as unknown as { firstFrameSeen: boolean }
-    w.firstFrameSeen = false
-    new MutationObserver(() => (w.firstFrameSeen ||= document.querySelector('.first-frame') !== null)).observe(document, { childList: true, subtree: true })
-  })
   await context.setOffline(true)
   await page.reload()
   await expect(page.getByText('Organization', { exact: true })).toBeVisible()
   await expect(page.locator('.home__stat-total').first()).toHaveText('—')
-  expect(await page.evaluate(() => (window as unknown as { firstFrameSeen: boolean }).firstFrameSeen)).toBe(false)
 
   // a screen that was never opened comes from the kept build too
   await page.evaluate(() => {

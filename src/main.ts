@@ -60,12 +60,9 @@ function start() {
     if (tapped) afterFirstPage(tapped)
   }
   const code = getLocale()
-  const given = startTexts(code)
-  if (given instanceof Promise) void given.then((texts) => (texts ? takeStartTexts(code, texts) : bootTextsReady())).then(mount)
-  else if (given) {
-    takeStartTexts(code, given)
-    mount()
-  } else void bootTextsReady().then(mount)
+  void Promise.resolve(startTexts(code))
+    .then((texts) => (texts ? takeStartTexts(code, texts) : bootTextsReady()))
+    .then(mount)
   // What the first page does not draw with (the whole catalogue and the other icons for home,
   // the dialog layer, which chunk each screen is, keeping the build for offline) follows once that page has painted, so on a
   // slow link it never shares the line with the page's own code. A page opened at its own address
