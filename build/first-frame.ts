@@ -8,8 +8,6 @@ import { pickJson, pickTexts } from './pick-json.ts'
 
 const START_SOURCE = readFileSync(fileURLToPath(new URL('./first-frame-start.js', import.meta.url)), 'utf8')
 const MOUNT = '<div id="app"></div>'
-/** Around the drawn frames in the page, where the service worker finds them (offline.ts). */
-export const FRAME_MARKS = ['<!--first-frame-->', '<!--/first-frame-->'] as const
 
 // The frame is drawn before any script has measured the safe area, so it takes the insets from
 // CSS the way the app computes them; the part of home that depends on the server stays blank.
@@ -142,7 +140,7 @@ export function firstFrame(): Plugin {
         if (!html.includes(MOUNT)) throw new Error(`index.html has no ${MOUNT} to draw the first frame in`)
         const frames = await renderFrames()
         return {
-          html: html.replace(MOUNT, `<div id="app">${FRAME_MARKS[0]}${frames}${FRAME_MARKS[1]}</div>`),
+          html: html.replace(MOUNT, `<div id="app">${frames}</div>`),
           // A classic script, not a module: it must run before the body is parsed.
           tags: [{ tag: 'script', attrs: { src: `./${startFile}` }, injectTo: 'head' }],
         }
