@@ -2,7 +2,7 @@
 // fixture's 20th card, on a cold start and on a warm one (a second visit, everything cached),
 // interleaved in one run so both pages see the same machine load.
 import type { Browser } from '@playwright/test'
-import { CPU_SLOWDOWN, firstPaint, median, ROUNDS } from './fcp'
+import { CPU_SLOWDOWN, firstPaint, median, ROUNDS, type PaintRound } from './fcp'
 
 const WARM_UP = 1
 
@@ -10,6 +10,9 @@ export interface ReadyFigures {
   app: number[]
   plain: number[]
   ratios: number[]
+  /** First contentful paint of each, as the user sees something at all. */
+  appPaint: number[]
+  plainPaint: number[]
 }
 
 export interface Ready {
@@ -18,17 +21,20 @@ export interface Ready {
 }
 
 export async function readyBench(browser: Browser, appUrl: string, plainUrl: string, rounds = ROUNDS): Promise<Ready> {
-  const out: Ready = { cold: { app: [], plain: [], ratios: [] }, warm: { app: [], plain: [], ratios: [] } }
+  const none = (): ReadyFigures => ({ app: [], plain: [], ratios: [], appPaint: [], plainPaint: [] })
+  const out: Ready = { cold: none(), warm: none() }
   for (let i = 0; i < WARM_UP + rounds; i++) {
     for (const warm of [false, true]) {
       // Which page goes first alternates from round to round.
       const order = i % 2 ? [plainUrl, appUrl] : [appUrl, plainUrl]
-      const drawn = new Map<string, number>()
-      for (const url of order) drawn.set(url, (await firstPaint(browser, url, warm)).drawn)
+      const rounds = new Map<string, PaintRound>()
+      for (const url of order) rounds.set(url, await firstPaint(browser, url, warm))
       if (i < WARM_UP) continue
       const f = warm ? out.warm : out.cold
-      const app = drawn.get(appUrl)!
-      const plain = drawn.get(plainUrl)!
+      const app = rounds.get(appUrl)!.drawn
+      const plain = rounds.get(plainUrl)!.drawn
+      f.appPaint.push(rounds.get(appUrl)!.paint)
+      f.plainPaint.push(rounds.get(plainUrl)!.paint)
       f.app.push(app)
       f.plain.push(plain)
       f.ratios.push(app / plain)
@@ -44,5 +50,6 @@ export function printReady(r: Ready): void {
     const worst = f.ratios.indexOf(Math.max(...f.ratios))
     console.log(`  ${name}: app median ${ms(median(f.app))}, fixture median ${ms(median(f.plain))}; ratio median ${median(f.ratios).toFixed(2)} (budget 1.00), worst round ${f.ratios[worst].toFixed(2)} (${ms(f.app[worst])} / ${ms(f.plain[worst])}; budget 1.15)`)
     console.log(`    rounds ${f.ratios.map((x) => x.toFixed(2)).join(' ')}`)
+    console.log(`    first paint: app median ${ms(median(f.appPaint))}, fixture median ${ms(median(f.plainPaint))}`)
   }
 }
