@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { platform, setPlatform } from './kit'
-import { createBrowserPlatform, keepForOffline, preloadOverlayHost } from './kit/browser'
+import { createBrowserPlatform, keepForOffline, preloadKit } from './kit/browser'
 import { installPipeline } from './core/http-interceptors'
 import { bootTextsReady, currentLocaleLabel, getLocale, initLocale, setLocale, t, takeStartTexts, textsReady } from './core/i18n'
 import { afterFirstPage, setDocumentVisible } from './core/nav'
@@ -63,16 +63,17 @@ function start() {
   void Promise.resolve(startTexts(code))
     .then((texts) => (texts ? takeStartTexts(code, texts) : bootTextsReady()))
     .then(mount)
-  // What the first page does not draw with (the whole catalogue and the other icons for home,
-  // the dialog layer, which chunk each screen is, keeping the build for offline) follows once that page has painted, so on a
-  // slow link it never shares the line with the page's own code. A page opened at its own address
-  // is first drawn when its code is in, not when the app's is.
+  // What the first page does not draw with (the whole catalogue and the other icons for home, the
+  // dialog layer, image picking and the clipboard, which chunk each screen is, keeping the build for
+  // offline) follows once that page has painted, so on a slow link it never shares the line with
+  // the page's own code. A page opened at its own address is first drawn when its code is in, not
+  // when the app's is.
   afterFirstPage(() =>
     requestAnimationFrame(() =>
       setTimeout(() => {
         void textsReady().catch(() => {})
         void loadIcons().catch(() => {})
-        preloadOverlayHost()
+        preloadKit()
         void loadPageLoaders().catch(() => {})
         keepForOffline(offerUpdate)
         startWaitingWork()

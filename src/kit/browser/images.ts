@@ -1,8 +1,7 @@
-import type { ChosenImages, Images, PickedImage, PickImageOptions } from '../types'
-import type { PreviewLabels } from './preview'
+import type { ChosenImages, Images, PickImageOptions } from '../types'
 
 // Image picking through a file input. The input is opened at once, inside the user's tap (a
-// browser opens a file chooser only then); the encoder and the viewer load when first needed.
+// browser opens a file chooser only then); the encoder loads when first needed.
 
 /** How long after the page gets its focus back a choice may still arrive, where no cancel event exists. */
 const CANCEL_GRACE_MS = 1000
@@ -53,15 +52,4 @@ export async function chooseImages(options: PickImageOptions): Promise<ChosenIma
   return result
 }
 
-export function createBrowserImages(labels: () => PreviewLabels): Images {
-  return {
-    choose: chooseImages,
-    preview(options) {
-      void import('./preview').then(({ openPreview }) => openPreview(options, labels()))
-    },
-    release(image: PickedImage) {
-      if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path)
-    },
-    fromBlob: (blob, name) => ({ path: URL.createObjectURL(blob), size: blob.size, name, type: blob.type, blob }),
-  }
-}
+export const imageChooser: Pick<Images, 'choose'> = { choose: chooseImages }

@@ -3,9 +3,7 @@ import type { Platform, WebViewHandle, WebViews } from '../types'
 import { createEmitter } from '../emitter'
 import { createLazyBluetooth } from './bluetooth-lazy'
 import { createBrowserAddressBar } from './address'
-import { createBrowserClipboard } from './clipboard'
 import { createBrowserDevice } from './device'
-import { createBrowserImages } from './images'
 import { lazily } from './lazy'
 import { createOverlayDialogs, overlay } from './overlay'
 import type { PreviewLabels } from './preview'
@@ -13,8 +11,9 @@ import type { UpdateOffer } from './offline'
 import { createLocalStorage } from './storage'
 
 // What the first screen does not use is fetched when first used. Image picking and the clipboard
-// stay here: a browser opens a file chooser or writes the clipboard only inside the user's tap,
-// which a fetch first would outlast.
+// are also fetched ahead, once the first page has drawn: a browser opens a file chooser or writes
+// the clipboard only within a moment of the user's tap, which a fetch on a slow link could outlast.
+// Once they are in, a call reaches them in the tap's own task.
 
 const overlayHost = shallowRef<Component | null>(null)
 let hostLoading: Promise<void> | null = null
@@ -26,14 +25,19 @@ function loadOverlayHost(): void {
   )
 }
 
-/** Fetches the dialog layer's code ahead of the first dialog (once the first page has drawn). */
-export function preloadOverlayHost(): void {
+const loadImageChooser = () => import('./images').then((m) => m.imageChooser)
+const loadClipboard = () => import('./clipboard').then((m) => m.createBrowserClipboard())
+
+/** Fetches ahead (once the first page has drawn) the dialog layer and what must answer a tap at once. */
+export function preloadKit(): void {
   loadOverlayHost()
+  void loadImageChooser().catch(() => {})
+  void loadClipboard().catch(() => {})
 }
 
 /**
  * The layer that draws the dialogs, for the app's root. Dialogs live in the overlay state from
- * the start; the layer's code comes with the first dialog or ahead of it (preloadOverlayHost) and
+ * the start; the layer's code comes with the first dialog or ahead of it (preloadKit) and
  * shows whatever was asked for before it came. One that could not be fetched is asked for again
  * with the next dialog.
  */
@@ -106,8 +110,17 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
       log: (level, ...values) => console[level](...values),
     },
     upload: lazily(() => import('./upload').then((m) => m.createXhrUploader()), ['upload']),
-    images: createBrowserImages(options.mediaLabels),
-    clipboard: createBrowserClipboard(),
+    images: {
+      ...lazily(loadImageChooser, ['choose']),
+      preview(preview) {
+        void import('./preview').then(({ openPreview }) => openPreview(preview, options.mediaLabels()))
+      },
+      release(image) {
+        if (image.path.startsWith('blob:')) URL.revokeObjectURL(image.path)
+      },
+      fromBlob: (blob, name) => ({ path: URL.createObjectURL(blob), size: blob.size, name, type: blob.type, blob }),
+    },
+    clipboard: lazily(loadClipboard, ['write']),
     datePicker: lazily(
       () => import('./date-picker').then((m) => m.createBrowserDatePicker(() => ({ ...options.dialogLabels(), title: options.mediaLabels().date }))),
       ['pick'],
