@@ -109,6 +109,12 @@ export async function firstPaint(browser: Browser, url: string, warm = false): P
         if ((kept !== null && kept === files) || (kept === null && Date.now() - quiet > 3000)) break
         if (Date.now() - quiet > 30_000) throw new Error(`${url} was not kept whole within 30 s (${kept} of ${files} files)`)
       }
+      // The app marks its build kept once the last file is in (its next start then knows its code
+      // is at hand); a build that does not is not waited for.
+      for (let waited = 0; waited < 2000 && files > 0; waited += 100) {
+        if (await first.evaluate(() => localStorage.getItem('kept_build') !== null)) break
+        await first.waitForTimeout(100)
+      }
       await first.close()
     }
     return await startOnce(await context.newPage(), url, warm)

@@ -56,7 +56,27 @@
   texts.onerror = function () {
     texts.setAttribute('data-failed', '')
   }
+  // A start from the build the phone keeps whole (the app marks it once kept, and the worker that
+  // keeps it answers for the page): its code is at hand, so the page is first drawn by the app,
+  // mounted, instead of as the frame that the app draws again at once. Its code and texts hold
+  // the first drawing until they have run.
+  var entry = files.names[files.entry]
+  var kept = false
+  try {
+    kept = JSON.parse(localStorage.getItem('kept_build')) === new URL(entry, location.href).href && !!navigator.serviceWorker.controller
+  } catch (e) {
+    kept = false
+  }
+  if (kept) texts.setAttribute('blocking', 'render')
   document.head.appendChild(texts)
+  if (kept) {
+    var app = document.createElement('script')
+    app.type = 'module'
+    app.crossOrigin = ''
+    app.src = entry
+    app.setAttribute('blocking', 'render')
+    document.head.appendChild(app)
+  }
   var wanted = []
   if (home && typeof token === 'string' && token) wanted = wanted.concat(files.homeData)
   if (own) wanted = wanted.concat(files.loaders, own, files.texts[code], files.icons)

@@ -33,6 +33,8 @@ function compact(html: string): string {
 /** What a start at a page's own address waits for, as indexes into `names`. */
 export interface StartFiles {
   names: string[]
+  /** The app's code, which the page names: a start from the kept build holds the first drawing for it. */
+  entry: number
   /** By the page's folder name, as in its address (`#/pages/<name>/<name>`). */
   pages: Record<string, number[]>
   /** The whole catalogue, by language code. */
@@ -53,6 +55,19 @@ const ICONS = /\/src\/components\/x-icon\/more-icons\.ts$/
 const HOME_DATA = /\/src\/pages\/home\/home-data\.ts$/
 const LOADERS = /\/src\/app\/page-loaders\.ts$/
 
+/** The file the page names as its module script: the entry, or what an entry that only imports it imports. */
+export function pageEntry(bundle: Rollup.OutputBundle): string {
+  const entries = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)
+  if (entries.length !== 1) throw new Error(`the start script expects one entry, not ${entries.length}`)
+  let chunk = entries[0]
+  for (;;) {
+    const next = bundle[chunk.imports[0]]
+    const onlyImports = chunk.imports.length === 1 && chunk.code.replace(/\bimport\s*["'][^"']+["'];?/g, '').trim() === ''
+    if (!onlyImports || next?.type !== 'chunk') return chunk.fileName
+    chunk = next
+  }
+}
+
 /**
  * The app mounts once the start language's first-screen texts are in; a page other than home
  * draws once the page loaders, its code, the whole catalogue and the other icons are in too
@@ -72,7 +87,7 @@ export function startFiles(bundle: Rollup.OutputBundle, base = '', startTexts: R
       return index.get(f)!
     })
   }
-  const out: StartFiles = { names, pages: {}, texts: {}, boot: {}, icons: [], homeData: [], loaders: [] }
+  const out: StartFiles = { names, entry: names.push(base + pageEntry(bundle)) - 1, pages: {}, texts: {}, boot: {}, icons: [], homeData: [], loaders: [] }
   for (const chunk of chunks) {
     const id = chunk.isDynamicEntry ? (chunk.facadeModuleId ?? '') : ''
     const page = PAGE.exec(id)

@@ -102,3 +102,25 @@ test('the build is kept after the first screen has loaded, and no file is downlo
   expect(firstStep).toBeGreaterThan(0)
   expect(own.filter((l) => l.start < firstStep && l.end > firstStep)).toEqual([])
 })
+
+test('a start from the kept build is first drawn by the app itself, never as the frame it replaces', async ({ page, app }) => {
+  await page.goto(app)
+  await keptWhole(page, app)
+  const entry = await page.locator('script[type="module"][src]').first().evaluate((s: HTMLScriptElement) => s.src)
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kept_build') ?? 'null'))).toBe(entry)
+  // When the app's home joined the page, on the clock of the paint entries.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.app:not(.first-frame) .home__features')) return
+      ;(window as unknown as { mounted: number }).mounted = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.reload()
+  await expect(page.locator('.app:not(.first-frame) .home__features')).toBeVisible()
+  const { mounted, painted } = await page.evaluate(() => ({
+    mounted: (window as unknown as { mounted: number }).mounted,
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+  }))
+  expect(painted).toBeGreaterThanOrEqual(mounted)
+})

@@ -24,7 +24,8 @@ function readBuild(dir: string): Build {
   }
 }
 
-const entryOf = (page: Page) => page.locator('script[type="module"][src]').getAttribute('src')
+// The page's own script tag: a start from the kept build names the same file once more, to wait for it.
+const entryOf = (page: Page) => page.locator('script[type="module"][src]').first().getAttribute('src')
 const caches = (page: Page) =>
   page.evaluate(async () => {
     const names = (await window.caches.keys()).filter((k) => k.startsWith('corvane-'))

@@ -35,7 +35,8 @@ export function startAddressSync(bar: AddressBar | undefined = platform().addres
     relaunchPage(ENTRY_PAGE)
     return
   }
-  openFromAddress(bar.fragment())
+  const fragment = bar.fragment()
+  openFromAddress(fragment)
   // A reload keeps the entry it happened on: a top stays the top, anything else becomes a base.
   const kept = bar.state()
   let here: Entry = isEntry(kept) && kept.corvane === 'top' ? kept : { corvane: 'base', pos: isEntry(kept) ? kept.pos : 0 }
@@ -49,17 +50,17 @@ export function startAddressSync(bar: AddressBar | undefined = platform().addres
       bar.push(here, topUrl())
     }
   }
-  sync()
-  if (!ready) {
-    // Adding a history entry costs the browser tens of milliseconds on a slow phone, so the entry
-    // that catches the back button is added once the first page has painted.
-    requestAnimationFrame(() =>
-      platform().timers.setTimeout(() => {
-        ready = true
-        sync()
-      }, 0),
-    )
-  }
+  // Writing the history costs the browser milliseconds, and adding an entry tens of them, on a slow
+  // phone: the address and the entry that catches the back button follow once the first page has
+  // painted. Only an address that named another page than the one opened is set right at once.
+  const named = fragment ? pageByPath(parsePageUrl(fragment).path) : ENTRY_PAGE
+  if (named !== topPage()?.name) sync()
+  requestAnimationFrame(() =>
+    platform().timers.setTimeout(() => {
+      ready = true
+      sync()
+    }, 0),
+  )
 
   onStackChange(sync)
   bar.onPop((state) => {

@@ -24,7 +24,9 @@ const FILES = {
     'assets/texts-zh-Hant-j.js',
     'assets/home-data-k.js',
     'assets/page-loaders-l.js',
+    'assets/index-m.js',
   ],
+  entry: 12,
   pages: { devices: [0, 1, 2], 'scene-detail': [1] },
   texts: { en: [3], 'zh-CN': [4], 'zh-Hant': [5] },
   boot: { en: 7, 'zh-CN': 8, 'zh-Hant': 9 },
@@ -33,8 +35,13 @@ const FILES = {
   loaders: [11],
 }
 
-/** `stored` is the stored language, `token` the stored session (both as localStorage holds them). */
-function runStart(stored: string | null, language: string, hash = '', token: string | null = null) {
+const PAGE = 'https://app.example/m/'
+
+/**
+ * `stored` is the stored language, `token` the stored session (both as localStorage holds them);
+ * `kept` the build the app marked kept, `controlled` whether a service worker answers for the page.
+ */
+function runStart(stored: string | null, language: string, hash = '', token: string | null = null, kept: string | null = null, controlled = false) {
   const attributes: Record<string, string> = {}
   const root = { lang: 'en', setAttribute: (k: string, v: string) => (attributes[k] = v) }
   type Asked = { rel?: string; as?: string; href?: string; src?: string; crossOrigin?: string; async?: boolean; attributes: Record<string, string> }
@@ -49,8 +56,9 @@ function runStart(stored: string | null, language: string, hash = '', token: str
     head: { appendChild: ({ setAttribute: _, ...el }: Asked & { setAttribute: unknown }) => fetched.push(el) },
   }
   const source = START.replace('__START_FILES__', JSON.stringify(FILES))
-  const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : null) }
-  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, { language }, { hash })
+  const storage = { getItem: (key: string) => (key === 'app_locale' ? stored : key === 'token' ? token : key === 'kept_build' ? kept : null) }
+  const navigator = { language, serviceWorker: { controller: controlled ? {} : null } }
+  new Function('document', 'localStorage', 'navigator', 'location', source)(document, storage, navigator, { hash, href: `${PAGE}${hash}` })
   return { lang: root.lang, shown: attributes['data-first-frame'] !== 'off', fetched }
 }
 
@@ -107,5 +115,20 @@ describe('first frame start script', () => {
     expect(links.map((l) => l.href?.replace('assets/', ''))).toEqual(files)
     // As the app's loader asks for them, so that its requests are answered by these.
     for (const link of links) expect(link).toMatchObject(link.href?.endsWith('.css') ? { rel: 'preload', as: 'style', crossOrigin: '' } : { rel: 'modulepreload', crossOrigin: '' })
+  })
+
+  // Marked kept by the app, for this build, with its worker answering: the app's code and texts
+  // hold the first drawing, so the page is first drawn by the app and the frame never is.
+  it.each([
+    [JSON.stringify(`${PAGE}assets/index-m.js`), true, true],
+    [JSON.stringify(`${PAGE}assets/index-m.js`), false, false],
+    [JSON.stringify(`${PAGE}assets/index-old.js`), true, false],
+    [JSON.stringify('https://other.example/m/assets/index-m.js'), true, false],
+    [null, true, false],
+    ['not json', true, false],
+  ])('kept build %s, controlled %s: the first drawing waits for the app %s', (kept, controlled, held) => {
+    const [texts, ...rest] = runStart(null, 'en-US', '', null, kept, controlled).fetched
+    expect(texts.attributes.blocking).toBe(held ? 'render' : undefined)
+    expect(rest).toEqual(held ? [{ tag: 'script', type: 'module', crossOrigin: '', src: 'assets/index-m.js', attributes: { blocking: 'render' } }] : [])
   })
 })

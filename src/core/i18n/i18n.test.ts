@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '../../kit'
 import { createFakePlatform, type FakePlatform } from '../../kit/fake'
 import type { CatalogueShape } from './catalogue/shape'
-import { chooseLang, chooseStartLocale, currentLocaleLabel, getLocale, mapSystemLanguage, registerCatalogue, setLocale, shortLocaleLabel, t, type Key } from './index'
+import { chooseLang, chooseStartLocale, currentLocaleLabel, getLocale, LANGUAGES, mapSystemLanguage, pluralCategory, registerCatalogue, setLocale, shortLocaleLabel, t, type Key } from './index'
 
 // Small catalogues, so the fallback can be seen: English lacks one key that zh-CN has.
 const zh = { time: { secondsAgo: '{n} 秒前' }, x: { both: '{a}-{a}-{b}', onlyZh: '仅{n}', apps: '{n} 个应用' } }
@@ -37,6 +37,13 @@ describe('t', () => {
     [undefined, '{n} apps of {of}'],
   ])('picks the English plural form by the first placeholder: %j', (values, text) => {
     expect(t('x.apps' as Key, values)).toBe(text)
+  })
+
+  it("each language's plural category is the platform's, for every kind of count", () => {
+    for (const { code } of LANGUAGES) {
+      const rules = new Intl.PluralRules(code)
+      for (const n of [0, 1, 2, 3, 5, 11, 21, 101, 1e6, 0.5, 1.5, -1, -2]) expect([code, n, pluralCategory(code, n)]).toEqual([code, n, rules.select(n)])
+    }
   })
 
   it('counts by a placeholder of any name, and one form serves every count in Chinese', async () => {

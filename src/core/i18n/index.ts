@@ -143,15 +143,21 @@ function lookup(code: LocaleCode, key: string): Text | undefined {
   return walk(catalogues[code], key) ?? walk(boot[code], key)
 }
 
-const pluralRules: Partial<Record<LocaleCode, Intl.PluralRules>> = {}
+/**
+ * The plural category of a count in one of the app's languages, as the platform's plural rules
+ * give it: English says "one" for 1 alone, Chinese has one form. Setting up those rules costs
+ * milliseconds at the first count the first screen draws.
+ */
+export function pluralCategory(code: LocaleCode, count: number): Intl.LDMLPluralRule {
+  return code === 'en' && Math.abs(count) === 1 ? 'one' : 'other'
+}
 
 /** The form for the count, which is the value of the first placeholder of the `other` form. */
 function pluralForm(code: LocaleCode, text: PluralText, values?: Values): string {
   const name = /\{([^{}]+)\}/.exec(text.other)?.[1]
   const count = name !== undefined && values && Object.prototype.hasOwnProperty.call(values, name) ? Number(values[name]) : NaN
   if (!Number.isFinite(count)) return text.other
-  const rules = (pluralRules[code] ??= new Intl.PluralRules(code))
-  const category = rules.select(count)
+  const category = pluralCategory(code, count)
   return (category !== 'other' && text[category]) || text.other
 }
 

@@ -81,6 +81,17 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000
 /** The file this page started from: a worker that keeps it is of this page's build. */
 const entryScript = (): string => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? location.href
 
+/** Read by the page's start script: a start of the build named here has its code at hand. */
+const KEPT_KEY = 'kept_build'
+
+function markKept(entry: string): void {
+  try {
+    localStorage.setItem(KEPT_KEY, JSON.stringify(entry))
+  } catch {
+    // Storage refused (full, private mode): starts draw the first frame, as before it was kept.
+  }
+}
+
 export function keepForOffline(offer: UpdateOffer): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return
   const network = watchNetwork()
@@ -111,6 +122,9 @@ export function keepForOffline(offer: UpdateOffer): void {
       const w = registration.waiting ?? registration.active
       return w ? askStep(w) : Promise.resolve(null)
     }, idle)
+    // Kept by the worker in charge, which keeps this page's build: the next start finds it whole.
+    const active = registration.active
+    if (kept && !registration.waiting && active && (await ask<boolean>(active, { keeps: entryScript() }))) markKept(entryScript())
     // A build that came while this one was being kept is settled by its own keep (it may be this
     // page's own build, which takes over rather than being offered).
     const next = registration.waiting
