@@ -111,3 +111,17 @@ test('the app draws home with the start language’s texts from the page’s tex
     expect(loaded.filter((p) => /\.json-[^/]*\.js$/.test(p))).toEqual([])
   }
 })
+
+test('on a phone with a notch and a home bar, the first frame and the app keep clear of both', async ({ page, app }) => {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
+  const height = (el: Element) => el.getBoundingClientRect().height
+  const padding = (el: Element) => getComputedStyle(el).paddingBottom
+  await page.goto(app, { waitUntil: 'commit' })
+  await expect(page.locator('.first-frame[data-lang="en"] .x-statusbar')).toBeAttached()
+  expect(await page.locator('.first-frame[data-lang="en"] .x-statusbar').evaluate(height)).toBe(47)
+  const mounted = page.locator('.app:not(.first-frame)')
+  await expect(mounted.locator('.home__features')).toBeVisible()
+  expect(await mounted.locator('.x-statusbar').evaluate(height)).toBe(47)
+  expect(await mounted.locator('.x-tabbar').evaluate(padding)).toBe('42px')
+})
