@@ -117,9 +117,17 @@ test('on a phone with a notch and a home bar, the first frame and the app keep c
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } })
   const height = (el: Element) => el.getBoundingClientRect().height
   const padding = (el: Element) => getComputedStyle(el).paddingBottom
+  // The app's code held back, so the first frame stays to be measured.
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
   await page.goto(app, { waitUntil: 'commit' })
-  await expect(page.locator('.first-frame[data-lang="en"] .x-statusbar')).toBeAttached()
+  await expect(page.locator('.first-frame[data-lang="en"] .x-statusbar')).toBeVisible()
   expect(await page.locator('.first-frame[data-lang="en"] .x-statusbar').evaluate(height)).toBe(47)
+  release()
   const mounted = page.locator('.app:not(.first-frame)')
   await expect(mounted.locator('.home__features')).toBeVisible()
   expect(await mounted.locator('.x-statusbar').evaluate(height)).toBe(47)

@@ -59,9 +59,14 @@ function start() {
     app.mount('#app')
     if (tapped) afterFirstPage(tapped)
   }
+  // A start from the kept build runs this code as soon as it is in, which may be before the page
+  // has been parsed down to the element the app mounts in (and the frame in it).
+  const parsed =
+    document.readyState === 'loading' ? new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : undefined
   const code = getLocale()
   void Promise.resolve(startTexts(code))
     .then((texts) => (texts ? takeStartTexts(code, texts) : bootTextsReady()))
+    .then(() => parsed)
     .then(mount)
   // What the first page does not draw with (the whole catalogue and the other icons for home, the
   // dialog layer, image picking and the clipboard, which chunk each screen is, keeping the build for

@@ -84,9 +84,11 @@ const entryScript = (): string => document.querySelector<HTMLScriptElement>('scr
 /** Read by the page's start script: a start of the build named here has its code at hand. */
 const KEPT_KEY = 'kept_build'
 
-function markKept(entry: string): void {
+/** Marks the build of `entry` kept whole, or (null) none: a file found missing takes the mark back. */
+function markKept(entry: string | null): void {
   try {
-    localStorage.setItem(KEPT_KEY, JSON.stringify(entry))
+    if (entry === null) localStorage.removeItem(KEPT_KEY)
+    else localStorage.setItem(KEPT_KEY, JSON.stringify(entry))
   } catch {
     // Storage refused (full, private mode): starts draw the first frame, as before it was kept.
   }
@@ -118,9 +120,13 @@ export function keepForOffline(offer: UpdateOffer): void {
     const waiting = registration.waiting
     const ours = waiting !== null && (await ask<boolean>(waiting, { keeps: entryScript() }))
     if (ours) waiting.postMessage('take-over')
-    const kept = await keepInSteps(() => {
+    const kept = await keepInSteps(async () => {
       const w = registration.waiting ?? registration.active
-      return w ? askStep(w) : Promise.resolve(null)
+      const left = w ? await askStep(w) : null
+      // Something of the build in charge is missing (the browser dropped it): until it is back, a
+      // start draws the first frame rather than wait for its code from the network.
+      if (left !== 0 && w === registration.active) markKept(null)
+      return left
     }, idle)
     // Kept by the worker in charge, which keeps this page's build: the next start finds it whole.
     const active = registration.active
