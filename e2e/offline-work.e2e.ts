@@ -135,6 +135,8 @@ test('offline, seven screens show their last data, and a note, a clear and two p
   await expect(shown(cold).locator('.x-outbox__item')).toContainText(['Valve reseated, no network in the shaft'])
   await expect(shown(cold).locator('.x-outbox__state')).toHaveText(['Waiting for network'])
   await shown(cold).getByRole('button', { name: 'Clear alarm' }).click()
+  // The screen goes back once the clear is kept on the phone.
+  await expect(cold).not.toHaveURL(screens.alarm)
 
   await cold.goto('about:blank')
   await cold.goto(screens.device)
@@ -143,6 +145,9 @@ test('offline, seven screens show their last data, and a note, a clear and two p
   await shown(cold).getByRole('button', { name: 'Add', exact: true }).click()
   await (await chooser).setFiles(photos)
   await expect(shown(cold).locator('.x-photo-grid__status-text')).toHaveText(['Waiting for network', 'Waiting for network'])
+  // Their bytes are written to the phone just after they show as waiting; the app is closed once they are.
+  const uploadsKept = async () => ((await stored(cold)).uploads as unknown[] | undefined)?.length
+  await expect.poll(uploadsKept).toBe(2)
 
   // 4. Closed and opened again, still offline: all four still wait.
   await cold.reload()

@@ -52,6 +52,19 @@ afterEach(() => {
 })
 
 describe('the outbox', () => {
+  it('says an action is queued only once it is kept on the phone', async () => {
+    const set = kit.records!.set
+    let write!: () => void
+    kit.records!.set = (key, value) => new Promise<void>((resolve) => (write = resolve)).then(() => set(key, value))
+    let queued = false
+    void enqueue('test', 'a', 'a', { n: 1 }).then(() => (queued = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([queued, [...kit.recordStore.keys()].some((k) => k.endsWith(' outbox'))]).toEqual([false, false])
+    write()
+    await flush()
+    expect([queued, [...kit.recordStore.keys()].some((k) => k.endsWith(' outbox'))]).toEqual([true, true])
+  })
+
   it('sends what waited in the order made, each once, when the network is back', async () => {
     for (const target of ['a', 'b', 'c']) await enqueue('test', target, target, { n: target })
     await flush()

@@ -225,7 +225,9 @@ export async function enqueue(kind: string, target: string, label: string, data:
   if (!owner || storableText(data) === null) return false
   const now = platform().timers.now()
   outbox.items = [...outbox.items, { id: `${now.toString(36)}-${(seq += 1)}`, kind, target, label, data, state: 'waiting', message: '', createdAt: now }]
-  void persist().then(drain)
+  // Queued once kept: the app closed from then on finds it again.
+  await persist()
+  void drain()
   return true
 }
 
