@@ -118,9 +118,9 @@ test('a start from the kept build is first drawn by the app itself, never as the
   })
   await page.reload()
   await expect(page.locator('.app:not(.first-frame) .home__features')).toBeVisible()
-  const { mounted, painted } = await page.evaluate(() => ({
-    mounted: (window as unknown as { mounted: number }).mounted,
-    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-  }))
-  expect(painted).toBeGreaterThanOrEqual(mounted)
+  // The paint is reported once the frame is on screen, a moment after it is drawn.
+  const painted = () => page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null)
+  await expect.poll(painted).not.toBeNull()
+  const mounted = await page.evaluate(() => (window as unknown as { mounted: number }).mounted)
+  expect(await painted()).toBeGreaterThanOrEqual(mounted)
 })
