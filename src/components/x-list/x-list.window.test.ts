@@ -177,3 +177,31 @@ describe('x-list window', () => {
     w.unmount()
   })
 })
+
+describe('x-list window under a tall header', () => {
+  it('draws the first card even when the header fills the view, and keeps it once measured', async () => {
+    const state = listState({ items: [], total: 0, loading: true })
+    const w = mount(XList<Item>, {
+      attachTo: document.body,
+      props: { state, emptyTitle: '', itemSize: 100 },
+      slots: { header: () => h('header', 'a header taller than the view'), item: ({ item }: { item: Item }) => h('button', { class: 'card' }, `card ${item.id}`) },
+    })
+    const root = w.element as HTMLElement
+    Object.defineProperty(root, 'clientHeight', { get: () => 600 })
+    Object.defineProperty(root, 'scrollHeight', { get: () => 100_000 })
+    Object.defineProperty(root, 'scrollTop', { get: () => 0 })
+    state.items = items(1, 20)
+    state.total = 20
+    state.loading = false
+    await nextTick()
+    Object.defineProperty(w.get('.x-list__items').element, 'offsetTop', { get: () => 700 })
+    state.items = items(1, 20)
+    await nextTick()
+    expect(w.findAll('.x-list__item').map((c) => c.attributes('data-index'))).toEqual(['0'])
+    const observer = FakeObserver.all.find((o) => [...o.observed].some((el) => el.classList.contains('x-list__item')))!
+    observer.measure(() => 100)
+    await settle(w)
+    // Within the band half a screen below the view (which ends 100 px above the cards).
+    expect(w.findAll('.x-list__item').map((c) => c.attributes('data-index'))).toEqual(['0'])
+  })
+})
